@@ -1,0 +1,26 @@
+// Text rules shared by the contract parsers. Lengths are UTF-16 code units, as `length` counts.
+
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * True when the text holds a control character (Unicode category Cc: U+0000 to U+001F and
+ * U+007F to U+009F).
+ */
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL_CHARACTER.test(text);
+}
+
+/**
+ * True when the text has no leading or trailing white space or line terminator. Trimming is
+ * `String.prototype.trim`, whose set is exactly the contracts' one: tab, vertical tab, form feed,
+ * every space separator (space and no-break space among them), the byte-order mark, line feed,
+ * carriage return and the line and paragraph separators.
+ */
+export function isTrimmedText(text: string): boolean {
+  return text === text.trim();
+}
+
+/** True when `value` is a string of at most `maxLength` code units that `pattern` matches. */
+export function matchesForm(value: unknown, pattern: RegExp, maxLength: number): value is string {
+  return typeof value === "string" && value.length <= maxLength && pattern.test(value);
+}

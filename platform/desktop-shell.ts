@@ -1,0 +1,485 @@
+// The seam between the program and a desktop web-view shell. Every role the
+// program needs of the shell is an interface here; a binding to a real shell
+// is a thin adapter over them, and `platform/headless/` implements them in
+// one process for tests. Nothing in this file runs.
+
+/** The operating-system names the shell reports. */
+export type ShellPlatform = "win32" | "darwin" | "linux";
+
+/** A listener-removing function, returned by every `on`. */
+export type ShellUnsubscribe = () => void;
+
+/** Events keyed by name; each value is the listener's signature. */
+export type ShellEventMap = { [name: string]: (...args: never[]) => void };
+
+/** Something that emits named events to listeners. */
+export interface ShellEvents<Events extends ShellEventMap> {
+  on<Name extends keyof Events & string>(name: Name, listener: Events[Name]): ShellUnsubscribe;
+}
+
+/** An event whose default handling a listener may prevent. */
+export interface ShellPreventableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface ShellBounds {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+// ---------------------------------------------------------------------------
+// Application
+
+/** Privileges of a custom URL scheme, registered before the shell is ready. */
+export interface ShellPrivilegedScheme {
+  readonly scheme: string;
+  readonly standard: boolean;
+  readonly secure: boolean;
+  readonly supportFetchApi: boolean;
+  readonly corsEnabled: boolean;
+  readonly allowServiceWorkers: boolean;
+}
+
+/** Folders the shell knows. `userData` and `sessionData` can be moved before ready. */
+export type ShellPathName = "userData" | "sessionData" | "documents" | "temp";
+
+export type ShellAppEvents = {
+  /** Another launch of the app handed over its command line. */
+  "second-instance": (argv: readonly string[]) => void;
+  /** macOS: the system opened a link with the app. */
+  "open-url": (event: ShellPreventableEvent, url: string) => void;
+  "before-quit": (event: ShellPreventableEvent) => void;
+  "window-all-closed": () => void;
+};
+
+export interface ShellApp extends ShellEvents<ShellAppEvents> {
+  readonly platform: ShellPlatform;
+  /** The process's command line, executable first. */
+  readonly argv: readonly string[];
+  /** True for an installed build; false when run from source. */
+  readonly isPackaged: boolean;
+  /** True when the shell's own default runner was started with a script argument. */
+  readonly isDefaultRunner: boolean;
+  /** The shell's executable. */
+  readonly executablePath: string;
+  /** The folder holding the app's shipped resources. */
+  readonly resourcesPath: string;
+
+  getPath(name: ShellPathName): string;
+  setPath(name: "userData" | "sessionData", path: string): void;
+  /** Adds a command-line switch for the shell itself (for example its user-data-dir). */
+  appendSwitch(name: string, value: string): void;
+  setName(name: string): void;
+  /** Windows: the application identity that groups windows and the jump list. */
+  setAppUserModelId(id: string): void;
+  registerSchemesAsPrivileged(schemes: readonly ShellPrivilegedScheme[]): void;
+  /** Registers the app as the system's handler of a link scheme. */
+  setAsDefaultProtocolClient(
+    scheme: string,
+    executable?: string,
+    args?: readonly string[],
+  ): boolean;
+  /**
+   * Takes the lock of the user-data folder. False when another instance holds
+   * it; that instance then receives this launch's arguments as "second-instance".
+   */
+  requestSingleInstanceLock(): Promise<boolean>;
+  whenReady(): Promise<void>;
+  quit(): void;
+  /** macOS only: the dock, or null where there is none. */
+  readonly dock: ShellDock | null;
+}
+
+export interface ShellDock {
+  setIcon(path: string): void;
+}
+
+// ---------------------------------------------------------------------------
+// Sessions (storage partitions)
+
+export type ShellSchemeHandler = (request: Request) => Response | Promise<Response>;
+
+/** What a request filter decides for one request. */
+export type ShellRequestDecision = "allow" | "cancel";
+
+export interface ShellSession {
+  /** Answers every permission check. */
+  setPermissionCheckHandler(handler: (permission: string) => boolean): void;
+  /** Answers every permission request. */
+  setPermissionRequestHandler(handler: (permission: string) => boolean): void;
+  /** Clears the partition's service-worker storage. */
+  clearServiceWorkers(): Promise<void>;
+  /** Answers every request of this partition on `scheme` with `handler`. */
+  handleScheme(scheme: string, handler: ShellSchemeHandler): void;
+  /** Decides every request of this partition whose URL matches one of `patterns`. */
+  setRequestFilter(
+    patterns: readonly string[],
+    filter: (url: string) => ShellRequestDecision,
+  ): void;
+  /** Turns network emulation offline (no network requests succeed). */
+  setOffline(offline: boolean): void;
+}
+
+export interface ShellPartitionOptions {
+  /** Nothing of the partition is written to disk. */
+  readonly inMemory: true;
+  readonly cache: boolean;
+}
+
+export interface ShellSessions {
+  readonly defaultSession: ShellSession;
+  fromPartition(name: string, options: ShellPartitionOptions): ShellSession;
+}
+
+// ---------------------------------------------------------------------------
+// Pages, frames, windows and views
+
+/** How a page is set up. The page bridge runs ahead of it in an isolated world. */
+export interface ShellPageOptions {
+  /** The page bridge script. */
+  readonly preload: string;
+  readonly sandbox: true;
+  readonly contextIsolation: true;
+  /** The page's scripts get no operating-system access. */
+  readonly nodeIntegration: false;
+  readonly spellcheck: boolean;
+  /** The partition; the default session when absent. */
+  readonly session?: ShellSession;
+}
+
+export interface ShellFrame {
+  /** The frame's current address. */
+  readonly url: string;
+  /** The parent frame, or null for a page's main frame. */
+  readonly parent: ShellFrame | null;
+  isDestroyed(): boolean;
+}
+
+export interface ShellNavigationHistory {
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
+}
+
+export type ShellWindowOpenDecision = "allow" | "deny";
+
+/** A console message of a page: numeric level, text, line and source. */
+export interface ShellConsoleMessage {
+  readonly level: number;
+  readonly message: string;
+  readonly line: number;
+  readonly sourceId: string;
+}
+
+export type ShellPageEvents = {
+  /** A navigation the page itself started; preventing it keeps the page where it is. */
+  "will-navigate": (event: ShellPreventableEvent, url: string) => void;
+  /** The main frame finished navigating to `url`. */
+  "did-navigate": (url: string) => void;
+  /** A same-document navigation of the main frame or of a sub-frame. */
+  "did-navigate-in-page": (url: string, isMainFrame: boolean) => void;
+  "did-finish-load": () => void;
+  "page-title-updated": (title: string) => void;
+  "console-message": (message: ShellConsoleMessage) => void;
+  /** The page's process ended; `reason` is the shell's word for why. */
+  "render-process-gone": (reason: string) => void;
+  destroyed: () => void;
+};
+
+/** A message a page sent to the main process. */
+export interface ShellIpcEvent {
+  /** The page that sent it. */
+  readonly sender: ShellPage;
+  /** The frame that sent it, or null when that frame is gone. */
+  readonly senderFrame: ShellFrame | null;
+  /** Ports transferred with the message. */
+  readonly ports: readonly ShellMessagePort[];
+}
+
+export type ShellIpcListener = (event: ShellIpcEvent, ...args: unknown[]) => void;
+export type ShellIpcHandler = (event: ShellIpcEvent, ...args: unknown[]) => unknown;
+
+/** One-way messages of one page, for the main process. */
+export interface ShellPageIpc {
+  on(channel: string, listener: ShellIpcListener): ShellUnsubscribe;
+}
+
+export interface ShellPage extends ShellEvents<ShellPageEvents> {
+  readonly id: number;
+  readonly mainFrame: ShellFrame;
+  readonly history: ShellNavigationHistory;
+  /** One-way messages that this page sends. */
+  readonly ipc: ShellPageIpc;
+  isDestroyed(): boolean;
+  /** Loads an address; resolves when the load finished, rejects when it failed. */
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  getTitle(): string;
+  isDevToolsOpened(): boolean;
+  openDevTools(options: { readonly mode: "right" | "detach" }): void;
+  closeDevTools(): void;
+  /** Decides every request of the page to open a window. */
+  setWindowOpenHandler(handler: (url: string) => ShellWindowOpenDecision): void;
+  /** Sends an event to the page; values arrive as structured clones. */
+  send(channel: string, ...args: unknown[]): void;
+  /** Sends a message to the page with ports transferred. */
+  postMessage(channel: string, message: unknown, ports: readonly ShellMessagePort[]): void;
+  /** Runs a standard editing command in the focused frame. */
+  editCommand(command: "cut" | "copy" | "paste" | "selectAll"): void;
+  /** Closes the page (for child views, whose page outlives nothing else). */
+  close(): void;
+}
+
+export interface ShellWindowOptions {
+  readonly title: string;
+  readonly width: number;
+  readonly height: number;
+  readonly minWidth: number;
+  readonly minHeight: number;
+  /** Shown at creation; a window made hidden is shown by `show`. */
+  readonly show: boolean;
+  readonly autoHideMenuBar: boolean;
+  readonly icon?: string;
+  /** False for a window without the system title bar and buttons. */
+  readonly frame: boolean;
+  readonly titleBarStyle?: "hiddenInset";
+  readonly trafficLightPosition?: { readonly x: number; readonly y: number };
+  readonly page: ShellPageOptions;
+}
+
+export type ShellWindowEvents = {
+  /** The page has painted enough to be shown. */
+  "ready-to-show": () => void;
+  /** The user or the program asked to close; preventing keeps the window open. */
+  close: (event: ShellPreventableEvent) => void;
+  closed: () => void;
+  maximize: () => void;
+  unmaximize: () => void;
+  "enter-full-screen": () => void;
+  "leave-full-screen": () => void;
+};
+
+export interface ShellWindow extends ShellEvents<ShellWindowEvents> {
+  readonly id: number;
+  /** The window's own page. */
+  readonly page: ShellPage;
+  isDestroyed(): boolean;
+  show(): void;
+  focus(): void;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): boolean;
+  isFullScreen(): boolean;
+  close(): void;
+  addChildView(view: ShellView): void;
+  removeChildView(view: ShellView): void;
+}
+
+/** A page shown inside a window's content, placed by bounds. */
+export interface ShellView {
+  readonly page: ShellPage;
+  setBounds(bounds: ShellBounds): void;
+  setVisible(visible: boolean): void;
+}
+
+export interface ShellWindows {
+  createWindow(options: ShellWindowOptions): ShellWindow;
+  createView(options: ShellPageOptions): ShellView;
+}
+
+// ---------------------------------------------------------------------------
+// Messaging
+
+/** Messages from every page to the main process. */
+export interface ShellIpcMain {
+  /** Answers the invoke requests of `channel`; a thrown error rejects the page's call. */
+  handle(channel: string, handler: ShellIpcHandler): void;
+  /** Receives the one-way messages of `channel`. */
+  on(channel: string, listener: ShellIpcListener): ShellUnsubscribe;
+}
+
+/** A message that arrived on a port. */
+export interface ShellPortMessage {
+  readonly data: unknown;
+  readonly ports: readonly ShellMessagePort[];
+}
+
+export type ShellMessagePortEvents = {
+  message: (message: ShellPortMessage) => void;
+  /** The other end was closed. */
+  close: () => void;
+};
+
+/** One end of a message channel; messages are structured clones, delivered later. */
+export interface ShellMessagePort extends ShellEvents<ShellMessagePortEvents> {
+  postMessage(message: unknown, transfer?: readonly ShellMessagePort[]): void;
+  /** Starts delivery of queued and later messages. */
+  start(): void;
+  close(): void;
+}
+
+export interface ShellMessageChannels {
+  /** A new pair of entangled ports. */
+  createPair(): readonly [ShellMessagePort, ShellMessagePort];
+}
+
+// ---------------------------------------------------------------------------
+// Dialogs, the system browser and file manager
+
+export interface ShellMessageBoxOptions {
+  readonly type: "none" | "info" | "warning" | "error" | "question";
+  readonly title: string;
+  readonly message: string;
+  readonly detail: string;
+  readonly buttons: readonly string[];
+  readonly defaultId: number;
+  readonly cancelId: number;
+}
+
+export interface ShellOpenDirectoryOptions {
+  readonly title: string;
+}
+
+export interface ShellDialogs {
+  /** Answers the index of the chosen button; closing the box answers `cancelId`. */
+  showMessageBox(window: ShellWindow, options: ShellMessageBoxOptions): Promise<number>;
+  /** Answers the chosen folders; empty when cancelled. */
+  showOpenDirectory(
+    window: ShellWindow,
+    options: ShellOpenDirectoryOptions,
+  ): Promise<readonly string[]>;
+}
+
+export interface ShellExternal {
+  /** Opens an address in the system browser. */
+  openExternal(url: string): Promise<void>;
+  /** Opens a folder in the file manager; answers an error text, empty on success. */
+  openPath(path: string): Promise<string>;
+  /** Shows a file or folder selected in the file manager. */
+  showItemInFolder(path: string): void;
+}
+
+// ---------------------------------------------------------------------------
+// macOS menu, Windows jump list
+
+/** The standard menu roles the app uses. */
+export type ShellMenuRole =
+  | "about"
+  | "services"
+  | "hide"
+  | "hideOthers"
+  | "unhide"
+  | "quit"
+  | "cut"
+  | "copy"
+  | "paste"
+  | "selectAll";
+
+export interface ShellMenuItem {
+  readonly type?: "normal" | "separator" | "checkbox" | "submenu";
+  readonly label?: string;
+  readonly role?: ShellMenuRole;
+  readonly accelerator?: string;
+  readonly enabled?: boolean;
+  readonly checked?: boolean;
+  readonly submenu?: readonly ShellMenuItem[];
+  readonly click?: () => void;
+}
+
+export interface ShellMenu {
+  /** Installs the application menu bar. */
+  setApplicationMenu(template: readonly ShellMenuItem[]): void;
+}
+
+export interface ShellJumpListTask {
+  readonly title: string;
+  readonly program: string;
+  readonly args: string;
+  readonly iconPath: string;
+  readonly iconIndex: number;
+}
+
+export interface ShellJumpListCategory {
+  /** A named custom category, or the standard tasks category when absent. */
+  readonly name?: string;
+  readonly items: readonly ShellJumpListTask[];
+}
+
+export interface ShellJumpList {
+  /** Hands the categories to the system; answers whether it applied them. */
+  setJumpList(categories: readonly ShellJumpListCategory[]): boolean;
+  /** The tasks the user removed from the list; their `args` as the system reports them. */
+  removedItemArgs(): readonly string[];
+}
+
+// ---------------------------------------------------------------------------
+// Updates, string encryption, network
+
+export interface ShellUpdateInfo {
+  readonly version: string;
+}
+
+export interface ShellUpdateProgress {
+  readonly percent: number;
+  readonly transferred: number;
+  readonly total: number;
+  readonly bytesPerSecond: number;
+}
+
+export type ShellUpdaterEvents = {
+  "checking-for-update": () => void;
+  "update-available": (info: ShellUpdateInfo) => void;
+  "update-not-available": () => void;
+  "download-progress": (progress: ShellUpdateProgress) => void;
+  "update-downloaded": (info: ShellUpdateInfo) => void;
+  error: (error: Error) => void;
+};
+
+export interface ShellUpdaterSettings {
+  readonly autoDownload: boolean;
+  readonly autoInstallOnAppQuit: boolean;
+  readonly allowDowngrade: boolean;
+  readonly allowPrerelease: boolean;
+}
+
+export interface ShellUpdater extends ShellEvents<ShellUpdaterEvents> {
+  configure(settings: ShellUpdaterSettings): void;
+  checkForUpdates(): Promise<void>;
+  quitAndInstall(): void;
+}
+
+export interface ShellEncryption {
+  /** Asked afresh each time: the OS keychain may come and go. */
+  isEncryptionAvailable(): boolean;
+  encryptString(plain: string): Uint8Array;
+  decryptString(encrypted: Uint8Array): string;
+}
+
+/** The shell's network stack; Request bodies may stream (`duplex: "half"`). */
+export interface ShellNet {
+  fetch(input: string | Request, init?: RequestInit): Promise<Response>;
+}
+
+// ---------------------------------------------------------------------------
+
+/** Everything the main process is given of the shell. */
+export interface DesktopShell {
+  readonly app: ShellApp;
+  readonly sessions: ShellSessions;
+  readonly windows: ShellWindows;
+  readonly ipcMain: ShellIpcMain;
+  readonly channels: ShellMessageChannels;
+  readonly dialogs: ShellDialogs;
+  readonly external: ShellExternal;
+  readonly menu: ShellMenu;
+  readonly jumpList: ShellJumpList;
+  /** The update client, or null where the shell has none. */
+  readonly updater: ShellUpdater | null;
+  readonly encryption: ShellEncryption;
+  readonly net: ShellNet;
+}
