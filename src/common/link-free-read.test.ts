@@ -1,0 +1,263 @@
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
+import { appendFile, link, mkdir, mkdtemp, rm, symlink, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { after, before, test } from "node:test";
+import {
+  LinkFreeReadError,
+  readLinkFree,
+  walkLinkFree,
+  withLinkFreeFile,
+  type LinkFreeReadFailure,
+  type LinkFreeReadOptions,
+  type LinkFreeWalkFailure,
+  type LinkFreeWalkOptions,
+} from "./link-free-read.js";
+
+let base: string;
+let root: string;
+let outside: string;
+
+before(async () => {
+  base = await mkdtemp(path.join(tmpdir(), "link-free-"));
+  root = path.join(base, "root");
+  outside = path.join(base, "outside");
+  await mkdir(path.join(root, "src"), { recursive: true });
+  await mkdir(outside);
+  await writeFile(path.join(root, "src", "index.ts"), "export {};\n");
+  await writeFile(path.join(root, "exact.bin"), Buffer.alloc(64, 7));
+  await writeFile(path.join(root, "hard.txt"), "shared");
+  await link(path.join(root, "hard.txt"), path.join(outside, "hard-twin.txt"));
+  await writeFile(path.join(outside, "secret.txt"), "secret");
+  await symlink(path.join(outside, "secret.txt"), path.join(root, "file-link.txt"));
+  await symlink(path.join(root, "src"), path.join(root, "src-link"));
+  await symlink(outside, path.join(root, "outside-link"));
+});
+
+after(async () => {
+  await rm(base, { recursive: true, force: true });
+});
+
+const reasonAsMessage = (reason: LinkFreeReadFailure) => `refused: ${reason}`;
+
+function readOptions(overrides: Partial<LinkFreeReadOptions> = {}): LinkFreeReadOptions {
+  return { maxBytes: 64, message: reasonAsMessage, ...overrides };
+}
+
+function openDescriptors(): number | undefined {
+  return existsSync("/proc/self/fd") ? readdirSync("/proc/self/fd").length : undefined;
+}
+
+test("reads an unlinked regular file whole", async () => {
+  const bytes = await readLinkFree(path.join(root, "exact.bin"), readOptions({ root }));
+  assert.deepEqual(bytes, Buffer.alloc(64, 7));
+  const text = await readLinkFree(
+    path.join(root, "src", "index.ts"),
+    readOptions({ canonicalPath: true }),
+  );
+  assert.equal(text.toString("utf8"), "export {};\n");
+});
+
+test("refuses links, hard links, folders, oversized files and paths leaving the root", async () => {
+  const cases: [file: string, options: LinkFreeReadOptions, reason: LinkFreeReadFailure][] = [
+    ["file-link.txt", readOptions(), "not-unlinked-file"],
+    ["hard.txt", readOptions(), "not-unlinked-file"],
+    ["src", readOptions(), "not-unlinked-file"],
+    ["exact.bin", readOptions({ maxBytes: 63 }), "too-large"],
+    ["outside-link/secret.txt", readOptions({ root }), "outside-root"],
+    ["src-link/index.ts", readOptions({ canonicalPath: true }), "outside-root"],
+    ["src/index.ts", readOptions({ root: outside }), "outside-root"],
+  ];
+  for (const [file, options, reason] of cases) {
+    await assert.rejects(readLinkFree(path.join(root, file), options), (error: unknown) => {
+      assert.ok(error instanceof LinkFreeReadError, file);
+      assert.equal(error.reason, reason, file);
+      assert.equal(error.message, `refused: ${reason}`, file);
+      return true;
+    });
+  }
+});
+
+test("accepts a file with exactly the expected number of links", async () => {
+  const bytes = await readLinkFree(path.join(root, "hard.txt"), readOptions({ links: 2 }));
+  assert.equal(bytes.toString("utf8"), "shared");
+  await assert.rejects(readLinkFree(path.join(root, "exact.bin"), readOptions({ links: 2 })), {
+    message: "refused: not-unlinked-file",
+  });
+});
+
+test("a missing file fails with the file system's own error", async () => {
+  await assert.rejects(readLinkFree(path.join(root, "missing.txt"), readOptions()), {
+    code: "ENOENT",
+  });
+});
+
+test("a file changed while it is read is refused", async () => {
+  const file = path.join(base, "changing.txt");
+  const changes: [name: string, change: () => Promise<void>][] = [
+    ["appended", () => appendFile(file, "more")],
+    ["times changed", () => utimes(file, new Date(1_000_000), new Date(2_000_000))],
+    ["hard-linked", () => link(file, `${file}.twin`)],
+    ["replaced", () => writeFile(`${file}.new`, "012345").then(() => rm(file))],
+  ];
+  for (const [name, change] of changes) {
+    await rm(`${file}.twin`, { force: true });
+    await writeFile(file, "012345");
+    await assert.rejects(
+      withLinkFreeFile(file, readOptions(), async (handle, size) => {
+        assert.equal(size, 6);
+        await handle.read(Buffer.alloc(size), 0, size, 0);
+        await change();
+      }),
+      { reason: "changed-while-reading", message: "refused: changed-while-reading" },
+      name,
+    );
+  }
+});
+
+test("closes every descriptor, whether the read succeeds, is refused or its reader fails", async () => {
+  const before = openDescriptors();
+  if (before === undefined) return;
+  for (let round = 0; round < 20; round += 1) {
+    await readLinkFree(path.join(root, "exact.bin"), readOptions());
+    await readLinkFree(path.join(root, "exact.bin"), readOptions({ maxBytes: 1 })).catch(() => {});
+    await readLinkFree(path.join(root, "src-link/index.ts"), readOptions({ root: outside })).catch(
+      () => {},
+    );
+    await withLinkFreeFile(path.join(root, "exact.bin"), readOptions(), async () => {
+      throw new Error("The reader failed.");
+    }).catch(() => {});
+    await walkLinkFree(root, walkOptions([], { maxEntries: 1, order: "listing" })).catch(() => {});
+    await walkLinkFree(root, walkOptions([], { maxEntries: 1 })).catch(() => {});
+  }
+  assert.equal(openDescriptors(), before);
+});
+
+test("never reads through a link swapped in while files are opened", async () => {
+  const swapped = path.join(base, "swapped");
+  await mkdir(swapped);
+  const target = path.join(swapped, "input.txt");
+  await writeFile(target, "inside");
+  // A child process swaps the file for a link to a secret and back, atomically, holding each
+  // state for a moment so that some reads land on the file and some on a swap.
+  const swapper = spawn(
+    process.execPath,
+    [
+      "--eval",
+      `
+      const fs = require("node:fs");
+      const [target, secret] = process.argv.slice(1);
+      const asFile = target + ".file", asLink = target + ".link";
+      const pause = () => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
+      process.stdout.write("ready\\n");
+      for (;;) {
+        fs.writeFileSync(asFile, "inside");
+        fs.renameSync(asFile, target);
+        pause();
+        try { fs.unlinkSync(asLink); } catch {}
+        fs.symlinkSync(secret, asLink);
+        fs.renameSync(asLink, target);
+        pause();
+      }
+      `,
+      target,
+      path.join(outside, "secret.txt"),
+    ],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  try {
+    await new Promise<void>((resolve) => swapper.stdout.once("data", () => resolve()));
+    const outcomes = new Map<string, number>();
+    for (let attempt = 0; attempt < 3000; attempt += 1) {
+      let outcome: string;
+      try {
+        outcome = (await readLinkFree(target, readOptions())).toString("utf8");
+      } catch (error) {
+        assert.ok(error instanceof LinkFreeReadError || isCode(error, "ENOENT"), String(error));
+        outcome = error instanceof LinkFreeReadError ? error.reason : "ENOENT";
+      }
+      assert.notEqual(outcome, "secret");
+      outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+    }
+    assert.ok((outcomes.get("inside") ?? 0) > 0, JSON.stringify([...outcomes]));
+  } finally {
+    swapper.kill("SIGKILL");
+  }
+});
+
+function isCode(error: unknown, code: string): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
+}
+
+function walkOptions(
+  seen: string[],
+  overrides: Partial<LinkFreeWalkOptions> = {},
+): LinkFreeWalkOptions {
+  return {
+    root,
+    maxDepth: 8,
+    order: "collated",
+    message: (reason: LinkFreeWalkFailure, relativePath: string) => `${reason}: ${relativePath}`,
+    visit: (entry) => {
+      seen.push(`${entry.depth} ${entry.relativePath}${entry.stats.isDirectory() ? "/" : ""}`);
+    },
+    ...overrides,
+  };
+}
+
+test("walks depth first in collated order, relative to the root", async () => {
+  const tree = await mkdtemp(path.join(base, "tree-"));
+  await mkdir(path.join(tree, "dist", "assets"), { recursive: true });
+  await writeFile(path.join(tree, "dist", "B.js"), "");
+  await writeFile(path.join(tree, "dist", "a.js"), "");
+  await writeFile(path.join(tree, "dist", "assets", "é.png"), "");
+  await writeFile(path.join(tree, "dist", "z.js"), "");
+  const seen: string[] = [];
+  await walkLinkFree(path.join(tree, "dist"), walkOptions(seen, { root: tree }));
+  assert.deepEqual(seen, [
+    "0 dist/a.js",
+    `0 dist/assets/`,
+    `1 ${path.join("dist", "assets", "é.png")}`,
+    "0 dist/B.js",
+    "0 dist/z.js",
+  ]);
+});
+
+test("walk refusals name the entry concerned", async () => {
+  const deep = path.join(base, "deep");
+  await mkdir(path.join(deep, "a", "b", "c"), { recursive: true });
+  const cases: [start: string, overrides: Partial<LinkFreeWalkOptions>, message: string][] = [
+    [root, { order: "collated" }, "link: file-link.txt"],
+    [path.join(root, "src-link"), {}, "linked-directory: src-link"],
+    [outside, {}, `linked-directory: ${path.relative(root, outside)}`],
+    [deep, { root: deep, maxDepth: 2 }, `too-deep: ${path.join("a", "b", "c")}`],
+    [
+      deep,
+      { root: deep, maxDepth: 3, maxEntries: 2 },
+      `too-many-entries: ${path.join("a", "b", "c")}`,
+    ],
+  ];
+  for (const [start, overrides, message] of cases) {
+    await assert.rejects(walkLinkFree(start, walkOptions([], overrides)), (error: unknown) => {
+      assert.ok(error instanceof LinkFreeReadError);
+      assert.equal(error.message, message);
+      return true;
+    });
+  }
+});
+
+test("a visitor's error ends the walk unchanged", async () => {
+  await assert.rejects(
+    walkLinkFree(
+      path.join(root, "src"),
+      walkOptions([], {
+        visit: () => {
+          throw new Error("Unsupported entry.");
+        },
+      }),
+    ),
+    { message: "Unsupported entry." },
+  );
+});

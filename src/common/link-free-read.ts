@@ -1,0 +1,263 @@
+/**
+ * Reads and walks in folders that users or extensions control.
+ *
+ * Such folders may hold links, junctions, hard links to files elsewhere, or
+ * files that another program swaps or rewrites while we read them. Nothing here
+ * follows a link: a file must be a regular file with the expected number of
+ * links, lie inside its root by its real path, and keep its device, inode, size
+ * and times from the moment it is opened until it has been read. Every
+ * descriptor is closed on every path.
+ *
+ * The sentences a refusal carries belong to the caller (each reader explains
+ * its refusals in its own terms), so the functions take a `message` callback
+ * and raise a `LinkFreeReadError` with both the reason and that sentence.
+ * Errors of the file system itself (a missing file, a denied folder) pass
+ * through unchanged.
+ */
+import { constants, type BigIntStats, type Dirent } from "node:fs";
+import { lstat, open, opendir, realpath, type FileHandle } from "node:fs/promises";
+import path from "node:path";
+import { compareLocaleAware } from "./collator.js";
+import { isInsideDirectory } from "./generation-path.js";
+
+/** Why a link-free read refused a file. */
+export type LinkFreeReadFailure =
+  /** By its own metadata: not a regular file, a link, or another number of hard links. */
+  | "not-unlinked-file"
+  /** Larger than the caller's limit. */
+  | "too-large"
+  /** Its real path leaves the root, or differs from the path given. */
+  | "outside-root"
+  /** The file that was opened is not the file that was checked. */
+  | "changed-while-opening"
+  /** The open file's size, times or identity changed while it was read. */
+  | "changed-while-reading";
+
+/** A refusal of a link-free read or walk: `message` is the caller's sentence. */
+export class LinkFreeReadError<Reason extends string = LinkFreeReadFailure> extends Error {
+  override readonly name = "LinkFreeReadError";
+  readonly reason: Reason;
+
+  constructor(reason: Reason, message: string) {
+    super(message);
+    this.reason = reason;
+  }
+}
+
+/** The open flags of a read that refuses a final link where the platform can. */
+const OPEN_WITHOUT_FOLLOWING = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
+
+export interface LinkFreeReadOptions {
+  /** The largest size accepted, in bytes. */
+  maxBytes: number;
+  /** The exact number of hard links the file must have; 1 unless given. */
+  links?: number;
+  /** When given, the file's real path must lie inside this folder's real path. */
+  root?: string;
+  /** When true, the file's real path must equal the path given, made absolute: no link anywhere on the way. */
+  canonicalPath?: boolean;
+  /** The sentence each refusal carries. */
+  message: (reason: LinkFreeReadFailure) => string;
+}
+
+/**
+ * Opens `filePath` without following links, checks it as the options say, runs
+ * `reader` with the open file and its size, and checks that the file kept its
+ * identity, size and times throughout. Answers what the reader answers; the file
+ * is closed in every case.
+ *
+ * Order of the checks: the file's own metadata (regular, not a link, the
+ * expected link count), its size, its real path; then, on the open file, the
+ * same identity and link count, the size again, the same size as first seen;
+ * after the reader, device, inode, size, modification and change times.
+ */
+export async function withLinkFreeFile<T>(
+  filePath: string,
+  options: LinkFreeReadOptions,
+  reader: (file: FileHandle, size: number) => Promise<T>,
+): Promise<T> {
+  const refuse = (reason: LinkFreeReadFailure) =>
+    new LinkFreeReadError(reason, options.message(reason));
+  const absolute = path.resolve(filePath);
+  const links = BigInt(options.links ?? 1);
+  const maxBytes = BigInt(options.maxBytes);
+
+  const seen = await lstat(absolute, { bigint: true });
+  if (!seen.isFile() || seen.nlink !== links) throw refuse("not-unlinked-file");
+  if (seen.size > maxBytes) throw refuse("too-large");
+  if (options.root !== undefined || options.canonicalPath === true) {
+    const real = await realpath(absolute);
+    if (options.canonicalPath === true && real !== absolute) throw refuse("outside-root");
+    if (options.root !== undefined && !isInsideDirectory(await realpath(options.root), real)) {
+      throw refuse("outside-root");
+    }
+  }
+
+  let file: FileHandle;
+  try {
+    file = await open(absolute, OPEN_WITHOUT_FOLLOWING);
+  } catch (error) {
+    // A link put in the file's place after the first look.
+    if (isErrorCode(error, "ELOOP") || isErrorCode(error, "EMLINK")) {
+      throw refuse("changed-while-opening");
+    }
+    throw error;
+  }
+  try {
+    const opened = await file.stat({ bigint: true });
+    if (!opened.isFile() || opened.nlink !== links || !sameFile(seen, opened)) {
+      throw refuse("changed-while-opening");
+    }
+    if (opened.size > maxBytes) throw refuse("too-large");
+    if (opened.size !== seen.size) throw refuse("changed-while-opening");
+
+    const result = await reader(file, Number(opened.size));
+
+    const after = await file.stat({ bigint: true });
+    if (
+      !sameFile(opened, after) ||
+      after.size !== opened.size ||
+      after.mtimeNs !== opened.mtimeNs ||
+      after.ctimeNs !== opened.ctimeNs
+    ) {
+      throw refuse("changed-while-reading");
+    }
+    return result;
+  } finally {
+    await file.close();
+  }
+}
+
+/**
+ * Reads the whole of `filePath` with the checks of `withLinkFreeFile`. Fewer
+ * bytes than the size, or any byte beyond it, counts as a change while reading.
+ */
+export function readLinkFree(filePath: string, options: LinkFreeReadOptions): Promise<Buffer> {
+  return withLinkFreeFile(filePath, options, async (file, size) => {
+    // One byte of room past the size shows a file that grew while it was read.
+    const buffer = Buffer.alloc(size + 1);
+    let filled = 0;
+    while (filled < size) {
+      const { bytesRead } = await file.read(buffer, filled, size - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    const { bytesRead: beyond } = await file.read(buffer, size, 1, size);
+    if (filled !== size || beyond !== 0) {
+      throw new LinkFreeReadError(
+        "changed-while-reading",
+        options.message("changed-while-reading"),
+      );
+    }
+    return buffer.subarray(0, size);
+  });
+}
+
+/** Why a link-free walk stopped. */
+export type LinkFreeWalkFailure =
+  /** A folder lies deeper than the limit below the start. */
+  | "too-deep"
+  /** More entries than the limit were met in the whole walk. */
+  | "too-many-entries"
+  /** A folder entered is not a real folder by its own metadata, or leaves the root. */
+  | "linked-directory"
+  /** An entry is a symbolic link or junction. */
+  | "link"
+  /** An entry's real path leaves the root. */
+  | "escape";
+
+/** One entry met by `walkLinkFree`: neither a link nor outside the root. */
+export interface LinkFreeWalkEntry {
+  /** The absolute path, built from the start folder and the entry names. */
+  path: string;
+  /** The path relative to the root, with the platform's separators. */
+  relativePath: string;
+  /** The depth of the entry's folder below the start folder (0 for the start's own entries). */
+  depth: number;
+  /** The entry's own metadata, links not followed. */
+  stats: BigIntStats;
+}
+
+export interface LinkFreeWalkOptions {
+  /** The folder every real path must stay inside; relative paths are relative to it. */
+  root: string;
+  /** The deepest folder entered, the start being depth 0. */
+  maxDepth: number;
+  /** The most entries (folders, files and others together) the whole walk may meet. */
+  maxEntries?: number;
+  /** The order of each folder's entries: as the file system lists them, or by the shared collator. */
+  order: "listing" | "collated";
+  /** The sentence each refusal carries; `relativePath` names the folder or entry concerned. */
+  message: (reason: LinkFreeWalkFailure, relativePath: string) => string;
+  /**
+   * Called for every entry in walk order, before a folder's own entries. It
+   * decides what to do with files and other kinds; throwing ends the walk.
+   */
+  visit: (entry: LinkFreeWalkEntry) => void | Promise<void>;
+}
+
+/**
+ * Walks the tree below `start` depth first without following links. Every
+ * folder entered must be a real folder inside the root; every entry is counted,
+ * refused when it is a link or its real path leaves the root, handed to
+ * `visit`, and walked into when it is a folder. `start` and `root` must be
+ * given in the same form (both real paths, or both reached the same way).
+ */
+export async function walkLinkFree(start: string, options: LinkFreeWalkOptions): Promise<void> {
+  const root = path.resolve(options.root);
+  const realRoot = await realpath(root);
+  const refuse = (reason: LinkFreeWalkFailure, entryPath: string) =>
+    new LinkFreeReadError(reason, options.message(reason, path.relative(root, entryPath)));
+  let entries = 0;
+
+  const walkFolder = async (folder: string, depth: number): Promise<void> => {
+    if (depth > options.maxDepth) throw refuse("too-deep", folder);
+    const own = await lstat(folder);
+    if (!own.isDirectory() || !isInsideDirectory(realRoot, await realpath(folder))) {
+      throw refuse("linked-directory", folder);
+    }
+    for await (const dirent of entriesOf(folder, options.order)) {
+      const entryPath = path.join(folder, dirent.name);
+      entries += 1;
+      if (options.maxEntries !== undefined && entries > options.maxEntries) {
+        throw refuse("too-many-entries", entryPath);
+      }
+      if (dirent.isSymbolicLink()) throw refuse("link", entryPath);
+      const stats = await lstat(entryPath, { bigint: true });
+      if (stats.isSymbolicLink()) throw refuse("link", entryPath);
+      if (!isInsideDirectory(realRoot, await realpath(entryPath))) {
+        throw refuse("escape", entryPath);
+      }
+      await options.visit({
+        path: entryPath,
+        relativePath: path.relative(root, entryPath),
+        depth,
+        stats,
+      });
+      if (stats.isDirectory()) await walkFolder(entryPath, depth + 1);
+    }
+  };
+
+  await walkFolder(path.resolve(start), 0);
+}
+
+async function* entriesOf(folder: string, order: "listing" | "collated"): AsyncGenerator<Dirent> {
+  // The directory handle closes itself when the iteration ends, also by an error.
+  const listing = await opendir(folder);
+  if (order === "listing") {
+    yield* listing;
+    return;
+  }
+  const all: Dirent[] = [];
+  for await (const dirent of listing) all.push(dirent);
+  all.sort((left, right) => compareLocaleAware(left.name, right.name));
+  yield* all;
+}
+
+function sameFile(left: BigIntStats, right: BigIntStats): boolean {
+  return left.dev === right.dev && left.ino === right.ino;
+}
+
+function isErrorCode(error: unknown, code: string): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
+}

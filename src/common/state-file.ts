@@ -1,0 +1,347 @@
+/**
+ * State files: the JSON files in which services keep what must survive a
+ * restart (`installations.v1.json`, `jobs.v1.json`, ...).
+ *
+ * A write never leaves a half-written file behind. The text goes to a fresh
+ * temporary sibling, which is flushed to disk and then renamed over the file,
+ * and the folder is flushed so that the rename itself survives a power loss.
+ * A reader therefore sees the old file or the new one, never a mix. The few
+ * files that are deliberately written in place say so with `inPlace`.
+ *
+ * Reading answers `undefined` for a missing file. By default the content must be
+ * an object carrying `version: 1`; callers with their own format pass their own
+ * rule. A caller that starts from defaults when its file cannot be read asks for
+ * the file to be moved aside as `<name>.invalid-<ms>`, so the next write does
+ * not destroy what the user may want to inspect; a caller that must not run on
+ * bad state lets the failure reject instead.
+ */
+import { randomUUID } from "node:crypto";
+import {
+  closeSync,
+  constants,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
+import { lstat, mkdir, open, readFile, rename, rm, type FileHandle } from "node:fs/promises";
+import path from "node:path";
+
+/** How a state file's JSON text is laid out. */
+export type StateFileFormat =
+  /** As a standard serializer writes it, without spaces. */
+  | "compact"
+  /** Two-space indentation followed by one line feed. */
+  | "indented";
+
+export interface ReplaceFileOptions {
+  /** Create the file with owner-only permissions (0600) rather than the default ones. */
+  private?: boolean;
+  /**
+   * The temporary sibling's path for a target; `<target>.<random UUID>.tmp`
+   * unless given. The temporary is created exclusively, so the name must be
+   * new for every write.
+   */
+  temporaryPath?: (target: string) => string;
+}
+
+export interface WriteStateFileOptions extends ReplaceFileOptions {
+  /** The JSON layout; "compact" unless given. */
+  format?: StateFileFormat;
+  /**
+   * Write the file itself instead of a temporary sibling. Only for files whose
+   * readers treat a torn file like a missing one: an interrupted write can leave one.
+   */
+  inPlace?: boolean;
+}
+
+/**
+ * Writes `value` as JSON text to `filePath`, creating its folder when needed.
+ * The value is encoded when the call is made, so later changes to it do not
+ * reach the file.
+ */
+export async function writeStateFile(
+  filePath: string,
+  value: unknown,
+  options: WriteStateFileOptions = {},
+): Promise<void> {
+  const text = encodeState(value, options.format ?? "compact");
+  return options.inPlace === true
+    ? writeInPlace(filePath, text, options)
+    : writeFileAtomically(filePath, text, options);
+}
+
+/** `writeStateFile`, blocking until the file is on disk: for writes made while the app closes. */
+export function writeStateFileSync(
+  filePath: string,
+  value: unknown,
+  options: WriteStateFileOptions = {},
+): void {
+  const bytes = Buffer.from(encodeState(value, options.format ?? "compact"), "utf8");
+  const target = path.resolve(filePath);
+  const folder = path.dirname(target);
+  mkdirSync(folder, { recursive: true });
+  if (options.inPlace === true) {
+    writeAndFlushSync(openSync(target, "w", modeFor(options)), bytes);
+    return;
+  }
+  const temporary = temporaryFor(target, options);
+  // Created exclusively, so a file already at that name is never written or removed.
+  const descriptor = openSync(temporary, EXCLUSIVE_CREATE, modeFor(options));
+  let renamed = false;
+  try {
+    writeAndFlushSync(descriptor, bytes);
+    renameSync(temporary, target);
+    renamed = true;
+    syncFolderSync(folder);
+  } finally {
+    if (!renamed) rmSync(temporary, { force: true });
+  }
+}
+
+/**
+ * Replaces `filePath` with `data` through a temporary sibling and a rename,
+ * creating the folder when needed: readers see the old content or the new one.
+ * The temporary is removed when the write fails.
+ */
+export async function writeFileAtomically(
+  filePath: string,
+  data: string | Uint8Array,
+  options: ReplaceFileOptions = {},
+): Promise<void> {
+  const target = path.resolve(filePath);
+  const folder = path.dirname(target);
+  await mkdir(folder, { recursive: true });
+  const temporary = temporaryFor(target, options);
+  // Created exclusively, so a file already at that name is never written or removed.
+  const file = await open(temporary, EXCLUSIVE_CREATE, modeFor(options));
+  let renamed = false;
+  try {
+    await writeAndFlush(file, data);
+    await rename(temporary, target);
+    renamed = true;
+    await syncFolder(folder);
+  } finally {
+    if (!renamed) await rm(temporary, { force: true });
+  }
+}
+
+/** The content every default-format state file carries: an object with `version: 1`. */
+export interface VersionOneState {
+  readonly version: 1;
+  readonly [key: string]: unknown;
+}
+
+/** Whether a parsed value is an object (not an array) whose `version` is exactly 1. */
+export function isVersionOneState(value: unknown): value is VersionOneState {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.hasOwn(value, "version") &&
+    (value as { version: unknown }).version === 1
+  );
+}
+
+export interface ReadStateFileOptions<T> {
+  /** Turns the parsed JSON into the caller's record, throwing when it is not valid. */
+  parse?: (value: unknown) => T;
+  /**
+   * Require a regular file, not a link, of at most `maxBytes`; anything else
+   * fails with `message`. Without it the file is read as the path names it.
+   */
+  regularFile?: { maxBytes: number; message: string };
+  /**
+   * On any failure but a missing file (a read error, text that is not JSON, a
+   * refusal of the rule), move the file aside as `<name>.invalid-<ms>` and
+   * answer `undefined`, as for a missing file.
+   */
+  moveAsideInvalid?: boolean;
+}
+
+/**
+ * Reads the state file at `filePath`: `undefined` when it does not exist,
+ * otherwise its UTF-8 JSON content, which must carry `version: 1`. A syntax
+ * error rejects with the JSON parser's error.
+ */
+export function readStateFile(
+  filePath: string,
+  options?: Omit<ReadStateFileOptions<VersionOneState>, "parse">,
+): Promise<VersionOneState | undefined>;
+/** Reads the state file at `filePath` with the caller's own rule for its content. */
+export function readStateFile<T>(
+  filePath: string,
+  options: ReadStateFileOptions<T> & { parse: (value: unknown) => T },
+): Promise<T | undefined>;
+export async function readStateFile(
+  filePath: string,
+  options: ReadStateFileOptions<unknown> = {},
+): Promise<unknown> {
+  const parse = options.parse ?? ((value: unknown) => requireVersionOne(filePath, value));
+  try {
+    const text = await readStateText(filePath, options.regularFile);
+    if (text === undefined) return undefined;
+    return parse(JSON.parse(text));
+  } catch (error) {
+    if (options.moveAsideInvalid !== true) throw error;
+    await moveAsideInvalid(filePath);
+    return undefined;
+  }
+}
+
+/**
+ * Renames an unreadable state file to `<name>.invalid-<ms>` (the current time
+ * in milliseconds since the epoch), so that it is kept for inspection and no
+ * longer read. Answers the new path, or `undefined` when the rename failed.
+ */
+export async function moveAsideInvalid(filePath: string): Promise<string | undefined> {
+  const aside = `${filePath}.invalid-${Date.now()}`;
+  try {
+    await rename(filePath, aside);
+    return aside;
+  } catch {
+    return undefined;
+  }
+}
+
+const PRIVATE_MODE = 0o600;
+const DEFAULT_MODE = 0o666;
+const EXCLUSIVE_CREATE = "wx";
+const OPEN_WITHOUT_FOLLOWING = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
+
+function encodeState(value: unknown, format: StateFileFormat): string {
+  const text: string | undefined =
+    format === "indented" ? JSON.stringify(value, null, 2) : JSON.stringify(value);
+  if (text === undefined) throw new TypeError("A state file must hold a JSON value.");
+  return format === "indented" ? `${text}\n` : text;
+}
+
+async function writeInPlace(
+  filePath: string,
+  data: string,
+  options: ReplaceFileOptions,
+): Promise<void> {
+  const target = path.resolve(filePath);
+  await mkdir(path.dirname(target), { recursive: true });
+  await writeAndFlush(await open(target, "w", modeFor(options)), data);
+}
+
+function modeFor(options: ReplaceFileOptions): number {
+  return options.private === true ? PRIVATE_MODE : DEFAULT_MODE;
+}
+
+function temporaryFor(target: string, options: ReplaceFileOptions): string {
+  return options.temporaryPath?.(target) ?? `${target}.${randomUUID()}.tmp`;
+}
+
+async function writeAndFlush(file: FileHandle, data: string | Uint8Array): Promise<void> {
+  try {
+    await file.writeFile(data);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+}
+
+function writeAndFlushSync(descriptor: number, bytes: Uint8Array): void {
+  try {
+    let written = 0;
+    while (written < bytes.length) {
+      written += writeSync(descriptor, bytes, written, bytes.length - written);
+    }
+    fsyncSync(descriptor);
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
+// A rename is durable only once its folder is flushed. Some platforms cannot
+// open or flush a folder at all; there the rename is as durable as they allow.
+async function syncFolder(folder: string): Promise<void> {
+  let handle: FileHandle;
+  try {
+    handle = await open(folder, "r");
+  } catch (error) {
+    if (folderSyncUnsupported(error)) return;
+    throw error;
+  }
+  try {
+    await handle.sync();
+  } catch (error) {
+    if (!folderSyncUnsupported(error)) throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
+function syncFolderSync(folder: string): void {
+  let descriptor: number;
+  try {
+    descriptor = openSync(folder, "r");
+  } catch (error) {
+    if (folderSyncUnsupported(error)) return;
+    throw error;
+  }
+  try {
+    fsyncSync(descriptor);
+  } catch (error) {
+    if (!folderSyncUnsupported(error)) throw error;
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
+function folderSyncUnsupported(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === "EISDIR" || code === "EPERM" || code === "EINVAL";
+}
+
+async function readStateText(
+  filePath: string,
+  rule: ReadStateFileOptions<unknown>["regularFile"],
+): Promise<string | undefined> {
+  try {
+    if (rule === undefined) return await readFile(filePath, "utf8");
+    return await readRegularFileText(filePath, rule);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException | undefined)?.code === "ENOENT") return undefined;
+    throw error;
+  }
+}
+
+async function readRegularFileText(
+  filePath: string,
+  rule: { maxBytes: number; message: string },
+): Promise<string> {
+  const own = await lstat(filePath);
+  if (!own.isFile() || own.size > rule.maxBytes) throw new Error(rule.message);
+  // Where the platform can refuse a final link at the open, a link swapped in
+  // after the look above is refused too.
+  let file: FileHandle;
+  try {
+    file = await open(filePath, OPEN_WITHOUT_FOLLOWING);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException | undefined)?.code;
+    if (code === "ELOOP" || code === "EMLINK") throw new Error(rule.message);
+    throw error;
+  }
+  try {
+    const stats = await file.stat();
+    if (!stats.isFile() || stats.size > rule.maxBytes) throw new Error(rule.message);
+    const bytes = await file.readFile();
+    // A file that grew past the limit while it was read is refused too.
+    if (bytes.length > rule.maxBytes) throw new Error(rule.message);
+    return bytes.toString("utf8");
+  } finally {
+    await file.close();
+  }
+}
+
+function requireVersionOne(filePath: string, value: unknown): VersionOneState {
+  if (!isVersionOneState(value)) {
+    throw new Error(`${path.basename(filePath)} is not a version 1 state file.`);
+  }
+  return value;
+}
