@@ -1,0 +1,104 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { ShellPortMessage } from "../desktop-shell.js";
+import { settleDeliveries } from "./delivery.js";
+import { HeadlessMessagePort } from "./message-port.js";
+
+function record(port: HeadlessMessagePort): { messages: ShellPortMessage[]; events: string[] } {
+  const log = { messages: [] as ShellPortMessage[], events: [] as string[] };
+  port.on("message", (message) => {
+    log.messages.push(message);
+    log.events.push(`message:${JSON.stringify(message.data)}`);
+  });
+  port.on("close", () => log.events.push("close"));
+  return log;
+}
+
+describe("headless message ports", () => {
+  it("deliver structured clones later, in order, once the receiving end is started", async () => {
+    const [left, right] = HeadlessMessagePort.createPair();
+    const log = record(right);
+    const value = { list: [1, 2], when: new Date(0) };
+    left.postMessage(value);
+    left.postMessage("second");
+    value.list.push(3);
+    await settleDeliveries();
+    assert.deepEqual(log.events, [], "nothing arrives before start");
+
+    right.start();
+    assert.deepEqual(log.events, [], "nothing arrives inside the caller");
+    await settleDeliveries();
+    assert.deepEqual(log.events, [
+      'message:{"list":[1,2],"when":"1970-01-01T00:00:00.000Z"}',
+      'message:"second"',
+    ]);
+    assert.ok(log.messages[0]?.data !== value);
+    assert.ok((log.messages[0]?.data as { when: unknown }).when instanceof Date);
+  });
+
+  it("move a transferred port: the receiver's copy is entangled, the original is inert", async () => {
+    const [host, page] = HeadlessMessagePort.createPair();
+    const [carrier, receiver] = HeadlessMessagePort.createPair();
+    page.postMessage("queued before the transfer");
+    const received: ShellPortMessage[] = [];
+    receiver.on("message", (message) => received.push(message));
+    receiver.start();
+    carrier.postMessage({ kind: "port" }, [host]);
+    await settleDeliveries();
+
+    const moved = received[0]?.ports[0];
+    assert.ok(moved instanceof HeadlessMessagePort && moved !== host);
+    assert.equal(host.isTransferred, true);
+    assert.throws(() => carrier.postMessage(null, [host]), { name: "DataCloneError" });
+
+    const movedLog = record(moved);
+    const pageLog = record(page);
+    page.start();
+    moved.start();
+    host.postMessage("from the inert original");
+    moved.postMessage("from the moved port");
+    page.postMessage("after the transfer");
+    await settleDeliveries();
+    assert.deepEqual(movedLog.events, [
+      'message:"queued before the transfer"',
+      'message:"after the transfer"',
+    ]);
+    assert.deepEqual(pageLog.events, ['message:"from the moved port"']);
+  });
+
+  it("refuse what cannot travel and move nothing then", () => {
+    const [left] = HeadlessMessagePort.createPair();
+    const [other] = HeadlessMessagePort.createPair();
+    assert.throws(() => left.postMessage(() => 1, [other]), { name: "DataCloneError" });
+    assert.equal(other.isTransferred, false);
+    assert.throws(() => left.postMessage(null, [left]), { name: "DataCloneError" });
+    assert.throws(() => left.postMessage(null, [other, other]), { name: "DataCloneError" });
+  });
+
+  it("close: the peer hears earlier messages, then close; later messages are dropped both ways", async () => {
+    const [left, right] = HeadlessMessagePort.createPair();
+    const leftLog = record(left);
+    const rightLog = record(right);
+    left.start();
+    right.start();
+    right.postMessage("dropped with the closing end's queue");
+    left.postMessage("sent before the close");
+    left.close();
+    left.postMessage("after the close");
+    right.postMessage("to a closed end");
+    await settleDeliveries();
+    assert.deepEqual(rightLog.events, ['message:"sent before the close"', "close"]);
+    assert.deepEqual(leftLog.events, [], "a port never hears its own close");
+  });
+
+  it("close the ports of a message that nobody will receive", async () => {
+    const [left, right] = HeadlessMessagePort.createPair();
+    const [kept, sent] = HeadlessMessagePort.createPair();
+    const keptLog = record(kept);
+    kept.start();
+    right.close();
+    left.postMessage("lost", [sent]);
+    await settleDeliveries();
+    assert.deepEqual(keptLog.events, ["close"]);
+  });
+});

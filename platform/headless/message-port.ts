@@ -1,0 +1,190 @@
+import type {
+  ShellMessageChannels,
+  ShellMessagePort,
+  ShellMessagePortEvents,
+  ShellUnsubscribe,
+} from "../desktop-shell.js";
+import { deliverLater } from "./delivery.js";
+import { HeadlessEventSource } from "./event-source.js";
+
+type PortDelivery =
+  | { readonly kind: "message"; readonly data: unknown; readonly ports: HeadlessMessagePort[] }
+  | { readonly kind: "close" };
+
+/**
+ * One end of an entangled pair, with the semantics of a web message port:
+ *
+ * - a posted message is a structured clone, queued at the other end and
+ *   delivered on a later turn, one message per turn, once that end is started;
+ * - a transferred port moves: the receiver gets a new port object that takes
+ *   over the entanglement and any messages still queued for it, and the
+ *   original becomes inert (posting on it does nothing, and transferring it
+ *   again is a DataCloneError);
+ * - closing a port drops what is queued for it and what is posted to it later;
+ *   the other end gets "close" after the messages sent to it before the close,
+ *   and from then on its own posts go nowhere. A port never hears its own close.
+ *   Ports inside a message that nobody will receive are closed, so their other
+ *   ends learn of it.
+ */
+export class HeadlessMessagePort implements ShellMessagePort {
+  readonly #events = new HeadlessEventSource<ShellMessagePortEvents>();
+  #peer: HeadlessMessagePort | null = null;
+  #queue: PortDelivery[] = [];
+  #started = false;
+  #closed = false;
+  #transferred = false;
+  #scheduled = false;
+
+  /** A new entangled pair. */
+  static createPair(): readonly [HeadlessMessagePort, HeadlessMessagePort] {
+    const first = new HeadlessMessagePort();
+    const second = new HeadlessMessagePort();
+    first.#peer = second;
+    second.#peer = first;
+    return [first, second];
+  }
+
+  on<Name extends keyof ShellMessagePortEvents & string>(
+    name: Name,
+    listener: ShellMessagePortEvents[Name],
+  ): ShellUnsubscribe {
+    return this.#events.on(name, listener);
+  }
+
+  /** Whether `close` was called on this port object. */
+  get isClosed(): boolean {
+    return this.#closed;
+  }
+
+  /** Whether this port object was transferred away in a message. */
+  get isTransferred(): boolean {
+    return this.#transferred;
+  }
+
+  /**
+   * Clones `message` and transfers `transfer` with it, as every postMessage
+   * does: the ports are checked first, then the message is cloned (so nothing
+   * moves when cloning fails), then the ports move to new objects. `source` is
+   * the port the message is posted on, which cannot travel over itself.
+   */
+  static pack(
+    message: unknown,
+    transfer: readonly ShellMessagePort[],
+    source: HeadlessMessagePort | null = null,
+  ): {
+    readonly data: unknown;
+    readonly ports: HeadlessMessagePort[];
+    readonly sent: readonly HeadlessMessagePort[];
+  } {
+    const sent = checkTransfer(transfer, source);
+    const data = structuredClone(message);
+    return { data, ports: sent.map((port) => port.#moveToNewObject()), sent };
+  }
+
+  postMessage(message: unknown, transfer: readonly ShellMessagePort[] = []): void {
+    const target = this.#closed || this.#transferred ? null : this.#peer;
+    const { data, ports, sent } = HeadlessMessagePort.pack(message, transfer, this);
+    // Sending a port's own other end over it loses the channel, as on the web.
+    if (target === null || sent.includes(target)) {
+      for (const port of ports) port.close();
+      return;
+    }
+    target.#enqueue({ kind: "message", data, ports });
+  }
+
+  start(): void {
+    if (this.#closed || this.#transferred || this.#started) return;
+    this.#started = true;
+    this.#schedule();
+  }
+
+  close(): void {
+    if (this.#closed || this.#transferred) return;
+    this.#closed = true;
+    this.#dropQueue();
+    const peer = this.#peer;
+    this.#peer = null;
+    if (peer !== null) {
+      peer.#peer = null;
+      peer.#enqueue({ kind: "close" });
+    }
+  }
+
+  #moveToNewObject(): HeadlessMessagePort {
+    const moved = new HeadlessMessagePort();
+    moved.#closed = this.#closed;
+    moved.#peer = this.#peer;
+    moved.#queue = this.#queue;
+    if (this.#peer !== null) this.#peer.#peer = moved;
+    this.#transferred = true;
+    this.#peer = null;
+    this.#queue = [];
+    return moved;
+  }
+
+  #enqueue(delivery: PortDelivery): void {
+    if (this.#closed || this.#transferred) {
+      if (delivery.kind === "message") for (const port of delivery.ports) port.close();
+      return;
+    }
+    this.#queue.push(delivery);
+    this.#schedule();
+  }
+
+  #schedule(): void {
+    if (this.#scheduled || !this.#started || this.#queue.length === 0) return;
+    this.#scheduled = true;
+    deliverLater(() => {
+      this.#scheduled = false;
+      if (this.#closed || this.#transferred) return;
+      const delivery = this.#queue.shift();
+      if (delivery === undefined) return;
+      this.#schedule();
+      if (delivery.kind === "message") {
+        this.#events.emit("message", { data: delivery.data, ports: delivery.ports });
+      } else {
+        this.#events.emit("close");
+      }
+    });
+  }
+
+  #dropQueue(): void {
+    for (const delivery of this.#queue) {
+      if (delivery.kind === "message") for (const port of delivery.ports) port.close();
+    }
+    this.#queue = [];
+  }
+}
+
+function checkTransfer(
+  transfer: readonly ShellMessagePort[],
+  source: HeadlessMessagePort | null,
+): HeadlessMessagePort[] {
+  const ports: HeadlessMessagePort[] = [];
+  for (const [index, port] of transfer.entries()) {
+    if (!(port instanceof HeadlessMessagePort)) {
+      throw new TypeError(`Port at index ${index} is not a port of the headless shell.`);
+    }
+    if (port === source) {
+      throw new DOMException("A port cannot be transferred over itself.", "DataCloneError");
+    }
+    if (port.isTransferred) {
+      throw new DOMException(`Port at index ${index} was already transferred.`, "DataCloneError");
+    }
+    if (ports.includes(port)) {
+      throw new DOMException(
+        `Port at index ${index} is a duplicate of an earlier port.`,
+        "DataCloneError",
+      );
+    }
+    ports.push(port);
+  }
+  return ports;
+}
+
+/** Makes entangled port pairs for the main process. */
+export class HeadlessMessageChannels implements ShellMessageChannels {
+  createPair(): readonly [HeadlessMessagePort, HeadlessMessagePort] {
+    return HeadlessMessagePort.createPair();
+  }
+}

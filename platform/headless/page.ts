@@ -1,0 +1,645 @@
+import type { BridgeIpcListener } from "../bridge-environment.js";
+import type {
+  ShellConsoleMessage,
+  ShellFrame,
+  ShellIpcEvent,
+  ShellMessagePort,
+  ShellNavigationHistory,
+  ShellPage,
+  ShellPageEvents,
+  ShellPageOptions,
+  ShellPlatform,
+  ShellUnsubscribe,
+  ShellWindowOpenDecision,
+} from "../desktop-shell.js";
+import { afterDelivery, deliverLater } from "./delivery.js";
+import { destroyedError, HeadlessEventSource, HeadlessPreventableEvent } from "./event-source.js";
+import { HeadlessPageIpc, type HeadlessIpcMain } from "./ipc.js";
+import { HeadlessMessagePort } from "./message-port.js";
+import { HeadlessPageWorld, originOf } from "./page-world.js";
+
+/** The reasons a desktop shell gives when a page's process ends. */
+export type HeadlessRenderProcessGoneReason =
+  | "clean-exit"
+  | "abnormal-exit"
+  | "killed"
+  | "crashed"
+  | "oom"
+  | "launch-failed"
+  | "integrity-failure";
+
+type EditCommand = Parameters<ShellPage["editCommand"]>[0];
+
+interface FrameState {
+  readonly page: HeadlessPage;
+  url: string;
+  destroyed: boolean;
+  readonly children: HeadlessFrame[];
+}
+
+const frameStates = new WeakMap<HeadlessFrame, FrameState>();
+
+function stateOf(frame: HeadlessFrame): FrameState {
+  const state = frameStates.get(frame);
+  if (state === undefined) throw new TypeError("The frame is not a frame of the headless shell.");
+  return state;
+}
+
+/**
+ * A frame of a headless page. The object stays the same while its frame
+ * navigates; its `url` is always the frame's current address. A frame that was
+ * removed, or whose page navigated to another document, closed or crashed, is
+ * destroyed, and reading its address then throws.
+ */
+export class HeadlessFrame implements ShellFrame {
+  readonly parent: HeadlessFrame | null;
+
+  constructor(page: HeadlessPage, parent: HeadlessFrame | null, url: string) {
+    this.parent = parent;
+    frameStates.set(this, { page, url, destroyed: false, children: [] });
+  }
+
+  get url(): string {
+    const state = stateOf(this);
+    if (state.destroyed) throw new Error("Render frame was disposed before it could be accessed.");
+    return state.url;
+  }
+
+  /** The frames directly inside this one, oldest first. */
+  get children(): readonly HeadlessFrame[] {
+    return [...stateOf(this).children];
+  }
+
+  isDestroyed(): boolean {
+    return stateOf(this).destroyed;
+  }
+}
+
+function destroyFrame(frame: HeadlessFrame): void {
+  const state = stateOf(frame);
+  for (const child of state.children) destroyFrame(child);
+  state.children.length = 0;
+  state.destroyed = true;
+}
+
+/** What one document of a page offers to the code that runs in it. */
+export interface HeadlessDocument {
+  /** The document's main world, where the page's own scripts live. */
+  readonly world: HeadlessPageWorld;
+  /** Whether this is still the page's current document. */
+  isCurrent(): boolean;
+  /** Listens to the events the main process sends this document (`send`, `postMessage`). */
+  onEvent(channel: string, listener: BridgeIpcListener): ShellUnsubscribe;
+}
+
+interface DocumentState {
+  readonly handle: HeadlessDocument;
+  readonly events: HeadlessEventSource<Record<string, BridgeIpcListener>>;
+}
+
+interface HistoryEntry {
+  readonly url: string;
+  /** Entries of one document are reached by same-document navigations. */
+  document: DocumentState | null;
+}
+
+export interface HeadlessPageSetup {
+  readonly id: number;
+  readonly options: ShellPageOptions;
+  readonly platform: ShellPlatform;
+  readonly isPackaged: boolean;
+  readonly ipcMain: HeadlessIpcMain;
+  /** True for a window's own page, which closes only with its window. */
+  readonly ownedByWindow: boolean;
+  /** Called when the page has painted a finished load (its window's ready-to-show). */
+  readonly onPainted?: () => void;
+}
+
+/**
+ * A page of the headless shell. No content is fetched or run in this version:
+ * `loadURL` commits the navigation on a later turn and then finishes the load,
+ * and tests play the page's side through the driver methods below (navigate
+ * the page, add sub-frames, send and invoke from a frame, crash it, and so on).
+ * Sub-frame navigations add no history entries. Once the page is destroyed,
+ * every member of `ShellPage` but `id`, `isDestroyed` and `on` throws
+ * "Object has been destroyed", and so do the drivers that act as the page.
+ */
+export class HeadlessPage implements ShellPage {
+  readonly id: number;
+  /** The options the page was made with. */
+  readonly options: ShellPageOptions;
+  /** The desktop process's platform name, as its page bridge is told. */
+  readonly platform: ShellPlatform;
+  /** Whether the app is an installed build, as its page bridge is told. */
+  readonly isPackaged: boolean;
+  readonly #ipcMain: HeadlessIpcMain;
+  readonly #ownedByWindow: boolean;
+  readonly #onPainted: (() => void) | undefined;
+  readonly #events = new HeadlessEventSource<ShellPageEvents>();
+  readonly #ipc = new HeadlessPageIpc();
+  readonly #mainFrame: HeadlessFrame;
+  readonly #history: ShellNavigationHistory;
+  readonly #editCommands: EditCommand[] = [];
+  readonly #documentStarts = new HeadlessEventSource<{
+    start: (document: HeadlessDocument) => void;
+  }>();
+  #destroyed = false;
+  #document: DocumentState | null;
+  #entries: HistoryEntry[] = [];
+  #index = -1;
+  // Every navigation that starts takes a new number; a load whose number is no
+  // longer the latest was superseded and is aborted.
+  #navigation = 0;
+  #title = "";
+  #devToolsMode: "right" | "detach" | null = null;
+  #windowOpenHandler: ((url: string) => ShellWindowOpenDecision) | null = null;
+
+  constructor(setup: HeadlessPageSetup) {
+    this.id = setup.id;
+    this.options = setup.options;
+    this.platform = setup.platform;
+    this.isPackaged = setup.isPackaged;
+    this.#ipcMain = setup.ipcMain;
+    this.#ownedByWindow = setup.ownedByWindow;
+    this.#onPainted = setup.onPainted;
+    this.#mainFrame = new HeadlessFrame(this, null, "");
+    this.#document = this.#newDocument();
+    this.#history = {
+      canGoBack: () => this.#alive() && this.#index > 0,
+      canGoForward: () => this.#alive() && this.#index < this.#entries.length - 1,
+      goBack: () => this.#go(-1),
+      goForward: () => this.#go(1),
+    };
+  }
+
+  on<Name extends keyof ShellPageEvents & string>(
+    name: Name,
+    listener: ShellPageEvents[Name],
+  ): ShellUnsubscribe {
+    return this.#events.on(name, listener);
+  }
+
+  get mainFrame(): HeadlessFrame {
+    this.#alive();
+    return this.#mainFrame;
+  }
+
+  get history(): ShellNavigationHistory {
+    this.#alive();
+    return this.#history;
+  }
+
+  get ipc(): HeadlessPageIpc {
+    this.#alive();
+    return this.#ipc;
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  /**
+   * Commits the navigation on a later turn ("did-navigate"), then finishes the
+   * load ("did-finish-load") and resolves. Nothing is fetched: the page's
+   * session and scheme handlers are not asked in this version. A navigation
+   * that starts before the load has finished aborts it.
+   */
+  loadURL(url: string): Promise<void> {
+    if (this.#destroyed) return Promise.reject(destroyedError());
+    if (!URL.canParse(url)) {
+      return Promise.reject(new Error(`ERR_INVALID_URL (-300) loading '${url}'`));
+    }
+    const address = new URL(url).href;
+    const navigation = this.#startNavigation();
+    return afterDelivery(() => {
+      this.#continueLoad(navigation, address);
+      this.#commit(address, null);
+      return afterDelivery(() => {
+        this.#continueLoad(navigation, address);
+        this.#finishLoad();
+      });
+    });
+  }
+
+  getURL(): string {
+    this.#alive();
+    return stateOf(this.#mainFrame).url;
+  }
+
+  getTitle(): string {
+    this.#alive();
+    return this.#title === "" ? stateOf(this.#mainFrame).url : this.#title;
+  }
+
+  isDevToolsOpened(): boolean {
+    this.#alive();
+    return this.#devToolsMode !== null;
+  }
+
+  openDevTools(options: { readonly mode: "right" | "detach" }): void {
+    this.#alive();
+    this.#devToolsMode ??= options.mode;
+  }
+
+  closeDevTools(): void {
+    this.#alive();
+    this.#devToolsMode = null;
+  }
+
+  setWindowOpenHandler(handler: (url: string) => ShellWindowOpenDecision): void {
+    this.#alive();
+    this.#windowOpenHandler = handler;
+  }
+
+  /** Delivers to the current document's listeners; a document that is gone by then hears nothing. */
+  send(channel: string, ...args: unknown[]): void {
+    this.#alive();
+    let copy: unknown[];
+    try {
+      copy = structuredClone(args);
+    } catch (cause) {
+      throw new Error("Failed to serialize arguments", { cause });
+    }
+    const document = this.#document;
+    deliverLater(() => {
+      if (document !== null && document === this.#document) {
+        document.events.emit(channel, { ports: [] }, ...copy);
+      }
+    });
+  }
+
+  /** The ports move to the page; when its document is gone by delivery they are closed. */
+  postMessage(channel: string, message: unknown, ports: readonly ShellMessagePort[]): void {
+    this.#alive();
+    const packed = HeadlessMessagePort.pack(message, ports);
+    const document = this.#document;
+    deliverLater(() => {
+      if (document !== null && document === this.#document) {
+        document.events.emit(channel, { ports: packed.ports }, packed.data);
+      } else {
+        for (const port of packed.ports) port.close();
+      }
+    });
+  }
+
+  /** There is no content to edit: the command reaches the page and is recorded (`editCommands`). */
+  editCommand(command: EditCommand): void {
+    this.#alive();
+    const document = this.#document;
+    deliverLater(() => {
+      if (document !== null && document === this.#document) this.#editCommands.push(command);
+    });
+  }
+
+  close(): void {
+    this.#alive();
+    if (this.#ownedByWindow) {
+      throw new Error(
+        "The headless shell closes a window's own page only with its window: close the window.",
+      );
+    }
+    this.destroy();
+  }
+
+  // -------------------------------------------------------------------------
+  // Driver methods: what the page, its frames and its process do.
+
+  /** Destroys the page at once: its frames and document go, and "destroyed" follows. */
+  destroy(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#navigation += 1;
+    this.#document = null;
+    this.#devToolsMode = null;
+    destroyFrame(this.#mainFrame);
+    deliverLater(() => this.#events.emit("destroyed"));
+  }
+
+  /** The document the page shows now; throws when its process is gone. */
+  get document(): HeadlessDocument {
+    return this.#rendering().handle;
+  }
+
+  /**
+   * Runs `listener` at the start of each later document of the main frame,
+   * before anything is delivered to it: where a page bridge runs.
+   */
+  onDocumentStart(listener: (document: HeadlessDocument) => void): ShellUnsubscribe {
+    return this.#documentStarts.on("start", listener);
+  }
+
+  /** The editing commands that reached the page, oldest first. */
+  get editCommands(): readonly EditCommand[] {
+    return [...this.#editCommands];
+  }
+
+  /** Where the developer tools are docked, or null when they are closed. */
+  get devToolsMode(): "right" | "detach" | null {
+    this.#alive();
+    return this.#devToolsMode;
+  }
+
+  /**
+   * The page itself navigates its main frame (a link, a script): "will-navigate"
+   * runs first, and unless a listener prevents it the navigation commits
+   * ("did-navigate"). Answers whether it committed. The load is finished by
+   * `finishLoad`.
+   */
+  navigateFromPage(url: string): Promise<boolean> {
+    this.#rendering();
+    const address = new URL(url).href;
+    return afterDelivery(() => {
+      if (this.#destroyed || this.#document === null) return false;
+      const event = new HeadlessPreventableEvent();
+      this.#events.emit("will-navigate", event, address);
+      if (event.defaultPrevented) return false;
+      this.#startNavigation();
+      this.#commit(address, null);
+      return true;
+    });
+  }
+
+  /** A navigation of the main frame that the page did not start commits ("did-navigate"). */
+  commitNavigation(url: string): Promise<void> {
+    this.#alive();
+    const address = new URL(url).href;
+    return afterDelivery(() => {
+      if (this.#destroyed) return;
+      this.#startNavigation();
+      this.#commit(address, null);
+    });
+  }
+
+  /**
+   * A same-document navigation (history push or fragment) of the main frame or
+   * a sub-frame: "did-navigate-in-page". It stays on the frame's origin. Only
+   * the main frame's add history entries.
+   */
+  navigateInPage(url: string, frame: HeadlessFrame = this.#mainFrame): Promise<void> {
+    const state = this.#liveFrame(frame);
+    const address = new URL(url).href;
+    if (originOf(address) !== originOf(state.url)) {
+      throw new Error(`An in-page navigation stays on the frame's origin: ${address} does not.`);
+    }
+    return afterDelivery(() => {
+      if (state.destroyed || this.#document === null) return;
+      state.url = address;
+      const isMainFrame = frame === this.#mainFrame;
+      if (isMainFrame) this.#pushEntry({ url: address, document: this.#document });
+      this.#events.emit("did-navigate-in-page", address, isMainFrame);
+    });
+  }
+
+  /** Adds a sub-frame at `url` inside `parent` (the main frame by default). */
+  addSubFrame(url: string, parent: HeadlessFrame = this.#mainFrame): HeadlessFrame {
+    const parentState = this.#liveFrame(parent);
+    const frame = new HeadlessFrame(this, parent, new URL(url).href);
+    parentState.children.push(frame);
+    return frame;
+  }
+
+  /** A sub-frame loads another document: the frames inside it go. */
+  navigateSubFrame(frame: HeadlessFrame, url: string): void {
+    const state = this.#liveSubFrame(frame);
+    const address = new URL(url).href;
+    for (const child of state.children) destroyFrame(child);
+    state.children.length = 0;
+    state.url = address;
+  }
+
+  /** Removes a sub-frame and the frames inside it. */
+  removeSubFrame(frame: HeadlessFrame): void {
+    this.#liveSubFrame(frame);
+    const parent = frame.parent;
+    if (parent !== null) {
+      const siblings = stateOf(parent).children;
+      siblings.splice(siblings.indexOf(frame), 1);
+    }
+    destroyFrame(frame);
+  }
+
+  /** The current load finishes: the window may show, then "did-finish-load". */
+  finishLoad(): Promise<void> {
+    this.#rendering();
+    return afterDelivery(() => {
+      if (!this.#destroyed && this.#document !== null) this.#finishLoad();
+    });
+  }
+
+  /** The page sets its title: "page-title-updated". */
+  setTitle(title: string): Promise<void> {
+    this.#rendering();
+    return afterDelivery(() => {
+      if (this.#destroyed || this.#document === null) return;
+      this.#title = title;
+      this.#events.emit("page-title-updated", title);
+    });
+  }
+
+  /** The page's process ends: its sub-frames and document go, "render-process-gone" follows. */
+  crash(reason: HeadlessRenderProcessGoneReason = "crashed"): Promise<void> {
+    this.#rendering();
+    return afterDelivery(() => {
+      if (this.#destroyed || this.#document === null) return;
+      this.#navigation += 1;
+      this.#document = null;
+      this.#dropSubFrames();
+      this.#events.emit("render-process-gone", reason);
+    });
+  }
+
+  /** The page logs a console message: "console-message". */
+  logConsoleMessage(message: ShellConsoleMessage): Promise<void> {
+    this.#rendering();
+    return afterDelivery(() => {
+      if (!this.#destroyed && this.#document !== null) {
+        this.#events.emit("console-message", { ...message });
+      }
+    });
+  }
+
+  /**
+   * The page asks to open a window: answers the window-open handler's decision.
+   * The headless shell cannot open a window for a page, so a request that is
+   * allowed (or meets no handler, which allows) fails saying so.
+   */
+  requestWindowOpen(url: string): Promise<ShellWindowOpenDecision> {
+    this.#rendering();
+    const address = new URL(url).href;
+    return afterDelivery(() => {
+      const decision = this.#windowOpenHandler?.(address) ?? "allow";
+      if (decision === "allow") {
+        throw new Error(
+          `The headless shell cannot open the window that the page asked for: ${address}`,
+        );
+      }
+      return decision;
+    });
+  }
+
+  /**
+   * A frame of this page sends a one-way message; the arguments cross as
+   * structured clones. The page's own `ipc` listeners hear it, then the main
+   * process's.
+   */
+  sendToMain(frame: HeadlessFrame, channel: string, ...args: unknown[]): void {
+    this.#liveFrame(frame);
+    const copy = structuredClone(args);
+    this.#ipcMain.deliverMessage(this.#ipc, this.#ipcEvent(frame), channel, copy);
+  }
+
+  /**
+   * A frame of this page invokes a handler of the main process and answers its
+   * result. When the frame's document is gone before the answer arrives, the
+   * answer is lost and the promise rejects saying so.
+   */
+  invokeMain(frame: HeadlessFrame, channel: string, ...args: unknown[]): Promise<unknown> {
+    let copy: unknown[];
+    try {
+      this.#liveFrame(frame);
+      copy = structuredClone(args);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const document = this.#document;
+    const stillThere = () => document === this.#document && !frame.isDestroyed();
+    const lost = () =>
+      new Error(`The frame's document was gone before the answer of '${channel}' arrived.`);
+    return this.#ipcMain.deliverInvoke(this.#ipcEvent(frame), channel, copy).then(
+      (answer) => {
+        if (!stillThere()) throw lost();
+        return answer;
+      },
+      (error: unknown) => {
+        throw stillThere() ? error : lost();
+      },
+    );
+  }
+
+  // -------------------------------------------------------------------------
+
+  #alive(): true {
+    if (this.#destroyed) throw destroyedError();
+    return true;
+  }
+
+  #rendering(): DocumentState {
+    this.#alive();
+    if (this.#document === null) {
+      throw new Error("The page's process is gone; it runs again with the next load.");
+    }
+    return this.#document;
+  }
+
+  #liveFrame(frame: HeadlessFrame): FrameState {
+    this.#rendering();
+    const state = stateOf(frame);
+    if (state.page !== this) throw new Error("The frame belongs to another page.");
+    if (state.destroyed) throw new Error("The frame is gone.");
+    return state;
+  }
+
+  #liveSubFrame(frame: HeadlessFrame): FrameState {
+    if (frame === this.#mainFrame) throw new Error("The main frame is not a sub-frame.");
+    return this.#liveFrame(frame);
+  }
+
+  #ipcEvent(frame: HeadlessFrame): ShellIpcEvent {
+    return {
+      sender: this,
+      get senderFrame() {
+        return frame.isDestroyed() ? null : frame;
+      },
+      ports: [],
+    };
+  }
+
+  #newDocument(): DocumentState {
+    const events = new HeadlessEventSource<Record<string, BridgeIpcListener>>();
+    const isCurrent = () => this.#document === state;
+    const world = new HeadlessPageWorld(() => originOf(stateOf(this.#mainFrame).url), isCurrent);
+    const state: DocumentState = {
+      events,
+      handle: {
+        world,
+        isCurrent,
+        onEvent: (channel, listener) => events.on(channel, listener),
+      },
+    };
+    return state;
+  }
+
+  #startNavigation(): number {
+    this.#navigation += 1;
+    return this.#navigation;
+  }
+
+  #continueLoad(navigation: number, url: string): void {
+    if (this.#destroyed || navigation !== this.#navigation) {
+      throw new Error(`ERR_ABORTED (-3) loading '${url}'`);
+    }
+  }
+
+  #dropSubFrames(): void {
+    const main = stateOf(this.#mainFrame);
+    for (const child of main.children) destroyFrame(child);
+    main.children.length = 0;
+  }
+
+  /** A cross-document navigation of the main frame; `entry` is the history entry it goes to. */
+  #commit(url: string, entry: number | null): void {
+    this.#dropSubFrames();
+    stateOf(this.#mainFrame).url = url;
+    this.#title = "";
+    const previous = entry === null ? null : (this.#entries[entry]?.document ?? null);
+    const document = this.#newDocument();
+    this.#document = document;
+    if (entry === null) {
+      this.#pushEntry({ url, document });
+    } else {
+      for (const candidate of this.#entries) {
+        if (
+          candidate === this.#entries[entry] ||
+          (previous !== null && candidate.document === previous)
+        ) {
+          candidate.document = document;
+        }
+      }
+      this.#index = entry;
+    }
+    this.#documentStarts.emit("start", document.handle);
+    this.#events.emit("did-navigate", url);
+  }
+
+  #pushEntry(entry: HistoryEntry): void {
+    this.#entries.splice(this.#index + 1);
+    this.#entries.push(entry);
+    this.#index = this.#entries.length - 1;
+  }
+
+  #finishLoad(): void {
+    this.#onPainted?.();
+    this.#events.emit("did-finish-load");
+  }
+
+  #go(offset: number): void {
+    this.#alive();
+    const target = this.#index + offset;
+    const entry = this.#entries[target];
+    if (entry === undefined) return;
+    const navigation = this.#startNavigation();
+    deliverLater(() => {
+      if (this.#destroyed || navigation !== this.#navigation) return;
+      if (entry.document !== null && entry.document === this.#document) {
+        stateOf(this.#mainFrame).url = entry.url;
+        this.#index = target;
+        this.#events.emit("did-navigate-in-page", entry.url, true);
+        return;
+      }
+      this.#commit(entry.url, target);
+      deliverLater(() => {
+        if (!this.#destroyed && navigation === this.#navigation) this.#finishLoad();
+      });
+    });
+  }
+}

@@ -1,0 +1,60 @@
+import type { DesktopShell, ShellUpdater } from "../desktop-shell.js";
+import { HeadlessApp, type HeadlessAppOptions } from "./app.js";
+import { HeadlessDialogs } from "./dialogs.js";
+import { HeadlessEncryption } from "./encryption.js";
+import { HeadlessExternal } from "./external.js";
+import { HeadlessIpcMain } from "./ipc.js";
+import { HeadlessJumpList } from "./jump-list.js";
+import { HeadlessMenu } from "./menu.js";
+import { HeadlessMessageChannels } from "./message-port.js";
+import { HeadlessNet } from "./net.js";
+import { HeadlessSessions } from "./session.js";
+import { HeadlessWindows } from "./windows.js";
+
+export interface HeadlessShellOptions extends HeadlessAppOptions {
+  /** Whether OS string encryption starts out available; true when absent. */
+  readonly encryptionAvailable?: boolean;
+  /** The update client; the shell has none when absent. */
+  readonly updater?: ShellUpdater;
+}
+
+/** The whole headless shell, with each role's driver members reachable through its concrete type. */
+export interface HeadlessShell extends DesktopShell {
+  readonly app: HeadlessApp;
+  readonly sessions: HeadlessSessions;
+  readonly windows: HeadlessWindows;
+  readonly ipcMain: HeadlessIpcMain;
+  readonly channels: HeadlessMessageChannels;
+  readonly dialogs: HeadlessDialogs;
+  readonly external: HeadlessExternal;
+  readonly menu: HeadlessMenu;
+  readonly jumpList: HeadlessJumpList;
+  readonly encryption: HeadlessEncryption;
+  readonly net: HeadlessNet;
+}
+
+/** Builds one in-process shell whose roles are wired to each other as a desktop shell's are. */
+export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShell {
+  const app = new HeadlessApp(options);
+  const net = new HeadlessNet();
+  const ipcMain = new HeadlessIpcMain();
+  return {
+    app,
+    sessions: new HeadlessSessions({ net }),
+    windows: new HeadlessWindows({
+      platform: options.platform,
+      isPackaged: options.isPackaged,
+      ipcMain,
+      onAllWindowsClosed: () => app.notifyAllWindowsClosed(),
+    }),
+    ipcMain,
+    channels: new HeadlessMessageChannels(),
+    dialogs: new HeadlessDialogs(),
+    external: new HeadlessExternal(),
+    menu: new HeadlessMenu(),
+    jumpList: new HeadlessJumpList(),
+    updater: options.updater ?? null,
+    encryption: new HeadlessEncryption({ available: options.encryptionAvailable ?? true }),
+    net,
+  };
+}
