@@ -23,3 +23,22 @@ export function setOwnMember(target: object, name: string, value: unknown): void
     configurable: true,
   });
 }
+
+/** The object's own member `name`, or undefined: inherited members never answer. */
+export function ownMember(object: PlainObject, name: string): unknown {
+  return Object.hasOwn(object, name) ? object[name] : undefined;
+}
+
+/**
+ * Reads the own member `name` with `read` under the path "<path>.<name>", or answers undefined
+ * when the object does not hold it, so that optional members appear in a result only when given.
+ */
+export function readOptionalMember<T>(
+  object: PlainObject,
+  name: string,
+  path: string,
+  read: (value: unknown, path: string) => T,
+): T | undefined {
+  const value = ownMember(object, name);
+  return value === undefined ? undefined : read(value, `${path}.${name}`);
+}

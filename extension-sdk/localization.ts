@@ -7,7 +7,7 @@
 import { LOCAL_ID_PATTERN, PROPERTY_ID_MAX_LENGTH, PROPERTY_ID_PATTERN } from "./contract-ids.js";
 import { hasControlCharacter, matchesForm } from "./contract-text.js";
 import { exceedsJsonByteLimit, toCompactJson } from "./json-byte-limit.js";
-import { isPlainObject, setOwnMember, type PlainObject } from "./json-value.js";
+import { isPlainObject, ownMember, setOwnMember, type PlainObject } from "./json-value.js";
 import { parseZarvoExtensionIdV1 } from "./scene-v2/component-readers.js";
 
 /** Largest compact JSON text, in UTF-8 bytes, of a panel context. */
@@ -72,11 +72,6 @@ const INVALID_PANEL_CONTEXT = "Invalid panel context.";
 
 function fail(message: string): never {
   throw new Error(message);
-}
-
-/** The object's own member `name`, or undefined; inherited members never answer. */
-function ownMember(object: PlainObject, name: string): unknown {
-  return Object.hasOwn(object, name) ? object[name] : undefined;
 }
 
 function hasOnlyMembers(object: PlainObject, declared: ReadonlySet<string>): boolean {
