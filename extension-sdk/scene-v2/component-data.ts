@@ -6,7 +6,7 @@ import { ZarvoComponentContractError } from "../contract-errors.js";
 import { isPlainObject, setOwnMember, type JsonValue } from "../json-value.js";
 import { isPhosphorIconName } from "../phosphor-icon.js";
 import { ZARVO_COMPONENT_MAX_DATA_BYTES } from "./component-contract.js";
-import { assertJsonEncodedSize, readPropertyId } from "./component-readers.js";
+import { assertJsonEncodedSize, readFiniteNumber, readPropertyId } from "./component-readers.js";
 import {
   schemaProperty,
   type ZarvoComponentArraySchemaV1,
@@ -75,21 +75,20 @@ function validateNumber(
   value: unknown,
   path: string,
 ): number {
-  if (typeof value !== "number" || !Number.isFinite(value))
-    fail(`${path} must be a finite number.`);
-  if (schema.integer === true && !Number.isSafeInteger(value)) {
+  const number = readFiniteNumber(value, path);
+  if (schema.integer === true && !Number.isSafeInteger(number)) {
     fail(`${path} must be a safe integer.`);
   }
-  if (schema.minimum !== undefined && value < schema.minimum) {
+  if (schema.minimum !== undefined && number < schema.minimum) {
     fail(`${path} must be at least ${written(schema.minimum)}.`);
   }
-  if (schema.maximum !== undefined && value > schema.maximum) {
+  if (schema.maximum !== undefined && number > schema.maximum) {
     fail(`${path} must be at most ${written(schema.maximum)}.`);
   }
-  if (schema.minimumMagnitude !== undefined && Math.abs(value) < schema.minimumMagnitude) {
+  if (schema.minimumMagnitude !== undefined && Math.abs(number) < schema.minimumMagnitude) {
     fail(`${path} absolute value must be at least ${written(schema.minimumMagnitude)}.`);
   }
-  return value;
+  return number;
 }
 
 function validateString(
@@ -214,9 +213,8 @@ function normalizeValue(value: unknown, path: string, depth: number, walk: Untyp
     return value;
   }
   if (typeof value === "number") {
-    if (!Number.isFinite(value)) fail(`${path} must be a finite number.`);
     walk.bound += 32;
-    return value;
+    return readFiniteNumber(value, path);
   }
   if (Array.isArray(value)) {
     const elements = value as readonly unknown[];

@@ -116,6 +116,11 @@ test("contribution checks run in order", () => {
       contribution(definition(), definition({ id: " lamp" })),
       "component contribution.components may not contain duplicate IDs.",
     ],
+    // Every definition is read before repeats are judged.
+    [
+      contribution(definition(), definition(), "lamp"),
+      "component contribution.components[2] must be a plain object.",
+    ],
     [contribution(), "component contribution must declare at least one component."],
   ];
   for (const [value, message] of cases) {

@@ -325,17 +325,12 @@ export function parseZarvoComponentContributionV1(value: unknown): ZarvoComponen
     );
   }
   const scope = newComponentSchemaScope();
-  const components: ZarvoComponentDefinitionV1[] = [];
-  const ids = new Set<string>();
-  for (const [index, entry] of (given as readonly unknown[]).entries()) {
-    const definition = parseComponentDefinition(
-      entry,
-      `${CONTRIBUTION}.components[${String(index)}]`,
-      scope,
-    );
-    if (ids.has(definition.id)) fail(`${CONTRIBUTION}.components may not contain duplicate IDs.`);
-    ids.add(definition.id);
-    components.push(definition);
+  const components = (given as readonly unknown[]).map((entry, index) =>
+    parseComponentDefinition(entry, `${CONTRIBUTION}.components[${String(index)}]`, scope),
+  );
+  // Repeats are judged once every definition has been read.
+  if (new Set(components.map((definition) => definition.id)).size !== components.length) {
+    fail(`${CONTRIBUTION}.components may not contain duplicate IDs.`);
   }
   if (components.length === 0) fail(`${CONTRIBUTION} must declare at least one component.`);
   return { contractVersion: 1, components };

@@ -136,6 +136,11 @@ test("product checks run in order", () => {
       product({ components: [template(), template(" seat")] }),
       "component product.components may not contain duplicate qualified component IDs.",
     ],
+    // Every template is read before repeats are judged.
+    [
+      product({ components: [template(), template(), template("seat", { version: 0 })] }),
+      "component product.components[2].version must be a positive safe integer.",
+    ],
     [
       product({ interactionProfile: {} }),
       "component product.interactionProfile must declare boolean transform interactions.",
@@ -258,7 +263,7 @@ test("exchange checks", () => {
       { exchange: { ownerId: "acme.other", componentId: "seat" } },
       `${x} requires its qualified subject template.`,
     ],
-    [exchange({ match: [] }), `${x}.match must be a plain object.`],
+    [exchange({ match: [] }), `${x}.match must contain between 1 and 16 scalar properties.`],
     [exchange({ match: {} }), `${x}.match must contain between 1 and 16 scalar properties.`],
     [
       exchange({
@@ -285,6 +290,10 @@ test("exchange checks", () => {
       `${x}.preserve[0].propertyIds may not contain duplicates.`,
     ],
     [
+      exchange({ preserve: [{ componentId: "seat", propertyIds: ["a", "a", "1"] }] }),
+      `${x}.preserve[0].propertyIds[2] must be a portable property ID.`,
+    ],
+    [
       exchange({ preserve: [{ componentId: "seat" }] }),
       `${x} cannot preserve its entire subject component.`,
     ],
@@ -307,6 +316,19 @@ test("exchange checks", () => {
         }),
       },
       `${x}.preserve may not contain duplicate component IDs.`,
+    ],
+    [
+      {
+        ...twoTemplates,
+        ...exchange({
+          preserve: [
+            { componentId: "cushion" },
+            { componentId: "cushion" },
+            { componentId: "seat" },
+          ],
+        }),
+      },
+      `${x} cannot preserve its entire subject component.`,
     ],
   ];
   for (const [extra, message] of cases) refuses(product(extra), message);

@@ -3,7 +3,7 @@
 // for transforming it, drawing it and exchanging other entities to it.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
-import { ownMember, setOwnMember, type PlainObject } from "../json-value.js";
+import { isPlainObject, ownMember, setOwnMember, type PlainObject } from "../json-value.js";
 import {
   qualifiedComponentKey,
   ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES,
@@ -252,17 +252,17 @@ function parseMatch(
   subject: ZarvoComponentJsonObjectV1,
 ): { [name: string]: ZarvoProductExchangeScalarV1 } {
   const path = `${EXCHANGE}.match`;
-  const given = requirePlainObject(value, path);
-  const names = Object.keys(given);
-  if (names.length < 1 || names.length > MAX_MATCH_PROPERTIES) {
-    fail(`${path} must contain between 1 and ${String(MAX_MATCH_PROPERTIES)} scalar properties.`);
-  }
+  // One sentence covers both a value that is no object and one with the wrong member count.
+  const unbounded = `${path} must contain between 1 and ${String(MAX_MATCH_PROPERTIES)} scalar properties.`;
+  if (!isPlainObject(value)) fail(unbounded);
+  const names = Object.keys(value);
+  if (names.length < 1 || names.length > MAX_MATCH_PROPERTIES) fail(unbounded);
   const match: { [name: string]: ZarvoProductExchangeScalarV1 } = {};
   for (const name of names) {
     // The name is kept as written: one with surrounding white space never meets the template's
     // trimmed data, so it fails the agreement test below.
     readPropertyId(name, `${path} property`);
-    const expected = given[name];
+    const expected = value[name];
     if (!isScalar(expected)) fail(`${path} values must be scalars.`);
     const actual = Object.hasOwn(subject, name) ? subject[name] : undefined;
     if (actual !== expected) fail(`${path} must agree with its subject template.`);
@@ -282,11 +282,11 @@ function parsePreserveEntry(value: unknown, path: string): ZarvoProductExchangeP
       `${path}.propertyIds must contain between 1 and ${String(MAX_PRESERVE_PROPERTIES)} properties.`,
     );
   }
-  const propertyIds: string[] = [];
-  for (const [index, id] of (given as readonly unknown[]).entries()) {
-    const propertyId = readPropertyId(id, `${path}.propertyIds[${String(index)}]`);
-    if (propertyIds.includes(propertyId)) fail(`${path}.propertyIds may not contain duplicates.`);
-    propertyIds.push(propertyId);
+  const propertyIds = (given as readonly unknown[]).map((id, index) =>
+    readPropertyId(id, `${path}.propertyIds[${String(index)}]`),
+  );
+  if (new Set(propertyIds).size !== propertyIds.length) {
+    fail(`${path}.propertyIds may not contain duplicates.`);
   }
   return { componentId, propertyIds };
 }
@@ -302,7 +302,6 @@ function parsePreserve(
     fail(`${path} must contain between 1 and ${String(MAX_PRESERVE_ENTRIES)} entries.`);
   }
   const preserve: ZarvoProductExchangePreserveV1[] = [];
-  const components = new Set<string>();
   for (const [index, given] of (value as readonly unknown[]).entries()) {
     const entry = parsePreserveEntry(given, `${path}[${String(index)}]`);
     const isSubject = entry.componentId === exchange.componentId;
@@ -318,11 +317,11 @@ function parsePreserve(
     if (isSubject && entry.propertyIds?.some((id) => matched.includes(id))) {
       fail(`${EXCHANGE} cannot preserve a matched subject property.`);
     }
-    if (components.has(entry.componentId)) {
-      fail(`${path} may not contain duplicate component IDs.`);
-    }
-    components.add(entry.componentId);
     preserve.push(entry);
+  }
+  // Repeats are judged once every entry has passed its own checks.
+  if (new Set(preserve.map((entry) => entry.componentId)).size !== preserve.length) {
+    fail(`${path} may not contain duplicate component IDs.`);
   }
   return preserve;
 }
@@ -391,15 +390,15 @@ export function parseZarvoComponentProductV1(value: unknown): ZarvoComponentProd
       `${PRODUCT}.components must contain between 1 and ${String(ZARVO_COMPONENT_MAX_PRODUCT_COMPONENTS)} templates.`,
     );
   }
-  const components: ZarvoComponentProductTemplateV1[] = [];
-  const seen = new Set<string>();
-  for (const [index, entry] of (given as readonly unknown[]).entries()) {
-    const template = parseTemplate(entry, `${PRODUCT}.components[${String(index)}]`);
-    const key = qualifiedComponentKey(template.ownerId, template.componentId);
-    if (seen.has(key))
-      fail(`${PRODUCT}.components may not contain duplicate qualified component IDs.`);
-    seen.add(key);
-    components.push(template);
+  const components = (given as readonly unknown[]).map((entry, index) =>
+    parseTemplate(entry, `${PRODUCT}.components[${String(index)}]`),
+  );
+  // Repeats are judged once every template has been read.
+  const keys = new Set(
+    components.map((template) => qualifiedComponentKey(template.ownerId, template.componentId)),
+  );
+  if (keys.size !== components.length) {
+    fail(`${PRODUCT}.components may not contain duplicate qualified component IDs.`);
   }
 
   const interactionProfile =

@@ -79,7 +79,12 @@ test("node checks run in order and the first violation wins", () => {
       { type: "string", enum: ["a", 1] },
       "schema.enum[1] must be a string no longer than 32768 characters.",
     ],
-    [{ type: "string", enum: ["a", "a", 1] }, "schema.enum may not contain duplicates."],
+    [{ type: "string", enum: ["a", "a"] }, "schema.enum may not contain duplicates."],
+    // Every entry is checked before repeats are.
+    [
+      { type: "string", enum: ["a", "a", 1] },
+      "schema.enum[2] must be a string no longer than 32768 characters.",
+    ],
     [
       { type: "string", enumLabels: { a: "A" } },
       "schema.enumLabels must label declared enum values.",
@@ -132,6 +137,14 @@ test("node checks run in order and the first violation wins", () => {
     [object({ a: { type: "null" } }, { required: "a" }), "schema.required must be an array."],
     [
       object({ a: { type: "null" } }, { required: [" a", "a"] }),
+      "schema.required may not contain duplicates.",
+    ],
+    [
+      object({ a: { type: "null" } }, { required: ["a", "a", "1b"] }),
+      "schema.required[2] must be a portable property ID.",
+    ],
+    [
+      object({ a: { type: "null" } }, { required: ["a", "a", "b"] }),
       "schema.required may not contain duplicates.",
     ],
     [
@@ -274,6 +287,11 @@ test("reference cleanup rules", () => {
     [
       holder([unset(["target"]), unset(["target", "note"])]),
       "schema.referenceCleanup may not repeat a reference property.",
+    ],
+    // Every rule passes its own checks before repeats are judged.
+    [
+      holder([unset(["target"]), unset(["target"]), 7]),
+      "schema.referenceCleanup[2] must be a plain object.",
     ],
   ];
   for (const [value, message] of cases) refuses(value, message);

@@ -290,17 +290,16 @@ function parseEnum(value: unknown, path: string): string[] {
     fail(`${path} must contain between 1 and ${String(MAX_ENUM_ENTRIES)} strings.`);
   }
   const entries: string[] = [];
-  const seen = new Set<string>();
   for (const [index, entry] of (value as readonly unknown[]).entries()) {
     if (typeof entry !== "string" || entry.length > MAX_STRING_LENGTH) {
       fail(
         `${path}[${String(index)}] must be a string no longer than ${String(MAX_STRING_LENGTH)} characters.`,
       );
     }
-    if (seen.has(entry)) fail(`${path} may not contain duplicates.`);
-    seen.add(entry);
     entries.push(entry);
   }
+  // Repeats are judged once every entry is known to be a bounded string.
+  if (new Set(entries).size !== entries.length) fail(`${path} may not contain duplicates.`);
   return entries;
 }
 
@@ -407,12 +406,10 @@ function parseRequired(
   properties: ReadonlyMap<string, unknown>,
 ): string[] {
   if (!Array.isArray(value)) fail(`${path} must be an array.`);
-  const required: string[] = [];
-  for (const [index, entry] of (value as readonly unknown[]).entries()) {
-    const name = readPropertyId(entry, `${path}[${String(index)}]`);
-    if (required.includes(name)) fail(`${path} may not contain duplicates.`);
-    required.push(name);
-  }
+  const required = (value as readonly unknown[]).map((entry, index) =>
+    readPropertyId(entry, `${path}[${String(index)}]`),
+  );
+  if (new Set(required).size !== required.length) fail(`${path} may not contain duplicates.`);
   const undeclared = required.find((name) => !properties.has(name));
   if (undeclared !== undefined) {
     fail(`${path} references unknown property ${JSON.stringify(undeclared)}.`);
@@ -478,7 +475,6 @@ function parseReferenceCleanup(
     );
   }
   const rules: ZarvoEntityReferenceCleanupV1[] = [];
-  const references = new Set<string>();
   for (const [index, entry] of given.entries()) {
     const rulePath = `${path}[${String(index)}]`;
     const rule = requirePlainObject(entry, rulePath);
@@ -519,11 +515,10 @@ function parseReferenceCleanup(
       }
       rules.push({ referencePropertyId, action, propertyIds: unset });
     }
-    if (references.has(referencePropertyId)) {
-      fail(`${path} may not repeat a reference property.`);
-    }
-    references.add(referencePropertyId);
   }
+  // Repeats are judged once every rule has passed its own checks.
+  const references = new Set(rules.map((rule) => rule.referencePropertyId));
+  if (references.size !== rules.length) fail(`${path} may not repeat a reference property.`);
   return rules;
 }
 

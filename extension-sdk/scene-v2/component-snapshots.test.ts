@@ -96,6 +96,11 @@ test("entity snapshot checks run in order", () => {
       { entityId: "e", revision: 0, components: [instance("a"), instance(" a ")] },
       "entity snapshot.components may not contain duplicate qualified component IDs.",
     ],
+    // Every instance is read before repeats are judged.
+    [
+      { entityId: "e", revision: 0, components: [instance("a"), instance("a"), instance("B")] },
+      "entity snapshot.components[2].componentId must be a portable lowercase local ID.",
+    ],
     // The entity ID is read last, so a faulty component is reported first.
     [
       { entityId: ".bad", revision: -1, components: [instance("Bad")] },
@@ -159,6 +164,7 @@ test("component queries", () => {
       "component query.all[0].ownerId must be a canonical extension ID.",
     ],
     [{ all: ["a", " a"] }, "component query.all may not contain duplicates."],
+    [{ all: ["a", "a", 1] }, "component query.all[2] must be a plain object."],
     // A bare ID is the querying extension's own, compared as owned by "local".
     [
       { all: ["lamp", { ownerId: "local", componentId: "lamp" }] },

@@ -87,16 +87,15 @@ export function parseZarvoComponentEntitySnapshotV1(
       `${SNAPSHOT}.components must contain at most ${String(MAX_SNAPSHOT_COMPONENTS)} components.`,
     );
   }
-  const components: ZarvoComponentInstanceV1[] = [];
-  const seen = new Set<string>();
-  for (const [index, entry] of (given as readonly unknown[]).entries()) {
-    const instance = parseInstance(entry, `${SNAPSHOT}.components[${String(index)}]`);
-    const key = qualifiedComponentKey(instance.ownerId, instance.componentId);
-    if (seen.has(key)) {
-      fail(`${SNAPSHOT}.components may not contain duplicate qualified component IDs.`);
-    }
-    seen.add(key);
-    components.push(instance);
+  const components = (given as readonly unknown[]).map((entry, index) =>
+    parseInstance(entry, `${SNAPSHOT}.components[${String(index)}]`),
+  );
+  // Repeats are judged once every instance has been read.
+  const keys = new Set(
+    components.map((instance) => qualifiedComponentKey(instance.ownerId, instance.componentId)),
+  );
+  if (keys.size !== components.length) {
+    fail(`${SNAPSHOT}.components may not contain duplicate qualified component IDs.`);
   }
   return {
     entityId: readEntityId(ownMember(snapshot, "entityId"), `${SNAPSHOT}.entityId`),
@@ -129,17 +128,17 @@ export function parseZarvoComponentQueryV1(value: unknown): ZarvoComponentQueryV
       `${QUERY}.all must contain between 1 and ${String(ZARVO_COMPONENT_MAX_QUERY_COMPONENTS)} component IDs.`,
     );
   }
-  const all: ZarvoComponentQueryReferenceV1[] = [];
-  const seen = new Set<string>();
-  for (const [index, entry] of (given as readonly unknown[]).entries()) {
-    const reference = parseQueryReference(entry, `${QUERY}.all[${String(index)}]`);
-    const key =
+  const all = (given as readonly unknown[]).map((entry, index) =>
+    parseQueryReference(entry, `${QUERY}.all[${String(index)}]`),
+  );
+  // Repeats are judged once every entry has been read.
+  const keys = new Set(
+    all.map((reference) =>
       typeof reference === "string"
         ? qualifiedComponentKey(QUERYING_OWNER, reference)
-        : qualifiedComponentKey(reference.ownerId, reference.componentId);
-    if (seen.has(key)) fail(`${QUERY}.all may not contain duplicates.`);
-    seen.add(key);
-    all.push(reference);
-  }
+        : qualifiedComponentKey(reference.ownerId, reference.componentId),
+    ),
+  );
+  if (keys.size !== all.length) fail(`${QUERY}.all may not contain duplicates.`);
   return { all };
 }

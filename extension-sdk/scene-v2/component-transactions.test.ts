@@ -127,6 +127,10 @@ test("transaction and operation checks run in order", () => {
       transaction(operation("patch", { unset: ["a", " a"] })),
       `${o}.unset may not contain duplicates.`,
     ],
+    [
+      transaction(operation("patch", { unset: ["a", "a", "1"] })),
+      `${o}.unset[2] must be a portable property ID.`,
+    ],
     [transaction(operation("patch")), `${o} must set or unset at least one property.`],
     [
       transaction(operation("patch", { set: {}, unset: [] })),

@@ -53,12 +53,10 @@ function parseUnset(value: unknown, path: string): string[] {
   if (!Array.isArray(value) || value.length > MAX_UNSET) {
     fail(`${path} must contain at most ${String(MAX_UNSET)} property IDs.`);
   }
-  const unset: string[] = [];
-  for (const [index, entry] of (value as readonly unknown[]).entries()) {
-    const id = readPropertyId(entry, `${path}[${String(index)}]`);
-    if (unset.includes(id)) fail(`${path} may not contain duplicates.`);
-    unset.push(id);
-  }
+  const unset = (value as readonly unknown[]).map((entry, index) =>
+    readPropertyId(entry, `${path}[${String(index)}]`),
+  );
+  if (new Set(unset).size !== unset.length) fail(`${path} may not contain duplicates.`);
   return unset;
 }
 

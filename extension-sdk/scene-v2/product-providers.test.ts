@@ -98,6 +98,10 @@ test("provider declaration checks run in order", () => {
     ],
     [provider({ settingIds: ["a", "a"] }), "product provider.settingIds must be unique."],
     [
+      provider({ settingIds: ["a", "a", "1a"] }),
+      "product provider.settingIds must contain portable setting IDs.",
+    ],
+    [
       provider({ optionsSettingIds: ids(33) }),
       "product provider.optionsSettingIds must contain at most 32 entries.",
     ],
@@ -112,6 +116,10 @@ test("provider declaration checks run in order", () => {
     [
       provider({ settingIds: ["a"], optionsSettingIds: ["a", "a"] }),
       "provider.optionsSettingIds must be unique.",
+    ],
+    [
+      provider({ settingIds: ["a"], optionsSettingIds: ["a", "a", "b"] }),
+      "provider.optionsSettingIds must reference this provider's declared settingIds.",
     ],
     [provider({ indexSettings: [] }), "provider.indexSettings must be an object."],
     [

@@ -123,8 +123,7 @@ function readSettingIds(value: unknown): string[] {
       `${PROVIDER}.settingIds must contain at most ${String(ZARVO_PRODUCT_PROVIDER_MAX_SETTINGS)} entries.`,
     );
   }
-  const ids: string[] = [];
-  for (const entry of value as readonly unknown[]) {
+  const ids = (value as readonly unknown[]).map((entry) => {
     const id = readTrimmedText(
       entry,
       `${PROVIDER}.settingIds entry`,
@@ -133,9 +132,10 @@ function readSettingIds(value: unknown): string[] {
     if (!PROVIDER_SETTING_ID_PATTERN.test(id)) {
       failProductProvider(`${PROVIDER}.settingIds must contain portable setting IDs.`);
     }
-    if (ids.includes(id)) failProductProvider(`${PROVIDER}.settingIds must be unique.`);
-    ids.push(id);
-  }
+    return id;
+  });
+  if (new Set(ids).size !== ids.length)
+    failProductProvider(`${PROVIDER}.settingIds must be unique.`);
   return ids;
 }
 
@@ -145,8 +145,7 @@ function readOptionsSettingIds(value: unknown, settingIds: readonly string[]): s
       `${PROVIDER}.optionsSettingIds must contain at most ${String(ZARVO_PRODUCT_PROVIDER_MAX_SETTINGS)} entries.`,
     );
   }
-  const ids: string[] = [];
-  for (const entry of value as readonly unknown[]) {
+  const ids = (value as readonly unknown[]).map((entry) => {
     const id = readTrimmedText(
       entry,
       `${SHORT_PROVIDER}.optionsSettingIds entry`,
@@ -157,9 +156,10 @@ function readOptionsSettingIds(value: unknown, settingIds: readonly string[]): s
         `${SHORT_PROVIDER}.optionsSettingIds must reference this provider's declared settingIds.`,
       );
     }
-    if (ids.includes(id))
-      failProductProvider(`${SHORT_PROVIDER}.optionsSettingIds must be unique.`);
-    ids.push(id);
+    return id;
+  });
+  if (new Set(ids).size !== ids.length) {
+    failProductProvider(`${SHORT_PROVIDER}.optionsSettingIds must be unique.`);
   }
   return ids;
 }
