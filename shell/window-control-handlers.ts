@@ -11,8 +11,8 @@ export interface WindowControlHandlerOptions {
   readonly ipcMain: ShellIpcMain;
   readonly studio: StudioWindowHolder;
   readonly app: Pick<ShellApp, "platform" | "isPackaged">;
-  /** Registers the application menu's page channels; called on macOS only. */
-  readonly registerApplicationMenuHandlers: () => void;
+  /** Registers the application menu's page channels, where a menu service answers them; called on macOS only. */
+  readonly registerApplicationMenuHandlers?: () => void;
 }
 
 const NO_HISTORY: NavigationHistoryState = { canGoBack: false, canGoForward: false };
@@ -68,5 +68,5 @@ export function registerWindowControlHandlers(options: WindowControlHandlerOptio
   );
   ipcMain.handle(WINDOW_CONTROL_CHANNELS.getDevelopment, (event) => studioWindow(event) !== null);
 
-  if (options.app.platform === "darwin") options.registerApplicationMenuHandlers();
+  if (options.app.platform === "darwin") options.registerApplicationMenuHandlers?.();
 }

@@ -31,6 +31,7 @@ export class HeadlessSession implements ShellSession {
   private requestFilter: ((url: string) => ShellRequestDecision) | null = null;
   private offline = false;
   private clears = 0;
+  private clearFailure: Error | null = null;
 
   constructor(options: HeadlessSessionOptions = {}) {
     this.net = options.net ?? new HeadlessNet();
@@ -45,6 +46,7 @@ export class HeadlessSession implements ShellSession {
   }
 
   async clearServiceWorkers(): Promise<void> {
+    if (this.clearFailure !== null) throw this.clearFailure;
     this.clears += 1;
   }
 
@@ -82,6 +84,11 @@ export class HeadlessSession implements ShellSession {
   /** What a page's permission request answers. */
   requestPermission(permission: string): boolean {
     return this.requestHandler === null ? true : this.requestHandler(permission);
+  }
+
+  /** Makes every later clearing of the service-worker storage fail with `error`. */
+  failServiceWorkerClears(error: Error): void {
+    this.clearFailure = error;
   }
 
   /** How many times the service-worker storage was cleared. */

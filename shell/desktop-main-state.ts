@@ -1,0 +1,44 @@
+import type { ShellWindow } from "../platform/desktop-shell.js";
+import type {
+  BaseExtensionManager,
+  ExtensionSourceHost,
+} from "../src/desktop-extension-contract.js";
+
+/** A service whose work must stop, and whose state must be saved, before the app quits. */
+export interface ShutdownParticipant {
+  shutdown(): Promise<void>;
+}
+
+/**
+ * The process-wide state of the main process, held in memory only. The load
+ * and ready sequences fill it; the studio window's close and the quit handling
+ * clear what belongs to the window and wait for what must stop first.
+ */
+export interface DesktopMainState {
+  /** The isolated profile folder, or null for the user's own profile. */
+  readonly isolatedProfile: string | null;
+  /** The studio window, from its creation until it has closed. */
+  readonly studio: { current: ShellWindow | null };
+  /** The base extension manager; the router answers only while it exists. */
+  baseManager: BaseExtensionManager | null;
+  /** The development source host, which wraps the base manager once it exists. */
+  sourceHost: ExtensionSourceHost | null;
+  /** The signed-in user's access token, forwarded with the studio's platform calls. */
+  accessToken: string | null;
+  /** Set by the first quit that waits for the shutdown participants. */
+  quitting: boolean;
+  /** What the first quit waits for, all together. */
+  readonly shutdownParticipants: ShutdownParticipant[];
+}
+
+export function createDesktopMainState(isolatedProfile: string | null): DesktopMainState {
+  return {
+    isolatedProfile,
+    studio: { current: null },
+    baseManager: null,
+    sourceHost: null,
+    accessToken: null,
+    quitting: false,
+    shutdownParticipants: [],
+  };
+}

@@ -1,0 +1,442 @@
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { describe, it, type TestContext } from "node:test";
+import { fileURLToPath } from "node:url";
+import type { ShellPlatform } from "../platform/desktop-shell.js";
+import { settleDeliveries } from "../platform/headless/delivery.js";
+import { createHeadlessShell, type HeadlessShell } from "../platform/headless/shell.js";
+import type { HeadlessWindow } from "../platform/headless/windows.js";
+import type {
+  BaseExtensionManager,
+  ExtensionSourceHost,
+} from "../src/desktop-extension-contract.js";
+import { DESKTOP_EXTENSION_CHANNELS } from "../src/desktop-extension-contract.js";
+import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
+import { WINDOW_CONTROL_CHANNELS } from "../src/window-controls.js";
+import { startDesktopMain, type DesktopMainOptions, type DesktopStart } from "./main.js";
+import type { DesktopMainState } from "./desktop-main-state.js";
+
+const executable = "/opt/zarvo-studio/zarvo-studio";
+const secondLaunch = fileURLToPath(new URL("../test/fixtures/desktop-launch.ts", import.meta.url));
+
+const studioSchemes = [
+  {
+    scheme: "zarvo-studio",
+    standard: true,
+    secure: true,
+    supportFetchApi: true,
+    corsEnabled: true,
+    allowServiceWorkers: false,
+  },
+  {
+    scheme: "zarvo-extension",
+    standard: true,
+    secure: true,
+    supportFetchApi: true,
+    corsEnabled: false,
+    allowServiceWorkers: false,
+  },
+];
+
+async function tempRoot(t: TestContext): Promise<string> {
+  const root = await mkdtemp(join(tmpdir(), "zarvo-main-"));
+  t.after(() => rm(root, { recursive: true, force: true }));
+  return root;
+}
+
+interface LaunchSetup {
+  readonly platform?: ShellPlatform;
+  readonly isPackaged?: boolean;
+  readonly isDefaultRunner?: boolean;
+  readonly args?: readonly string[];
+  /** The user's own user-data folder; "user-data" in the root when absent. */
+  readonly userData?: string;
+}
+
+function headlessShell(t: TestContext, root: string, setup: LaunchSetup = {}): HeadlessShell {
+  const shell = createHeadlessShell({
+    platform: setup.platform ?? "linux",
+    argv: [executable, ...(setup.args ?? [])],
+    isPackaged: setup.isPackaged ?? true,
+    isDefaultRunner: setup.isDefaultRunner ?? false,
+    executablePath: executable,
+    resourcesPath: join(root, "resources"),
+    paths: {
+      userData: setup.userData ?? join(root, "user-data"),
+      documents: join(root, "documents"),
+      temp: join(root, "temp"),
+    },
+  });
+  t.after(() => shell.app.dispose());
+  return shell;
+}
+
+function mainOptions(root: string, environment: DesktopMainOptions["environment"] = {}) {
+  return {
+    environment,
+    mainDirectory: join(root, "desktop", "shell"),
+    appPackage: { productName: "Zarvo Studio", version: "1.3.2-r.0" },
+    settings: DEFAULT_DESKTOP_SETTINGS,
+  };
+}
+
+function running(start: DesktopStart) {
+  if (start.kind !== "running") throw new Error("The launch did not become the running app.");
+  return start;
+}
+
+/** Starts the app on `shell`, makes the shell ready and waits for the ready sequence. */
+async function startReady(shell: HeadlessShell, root: string, environment = {}) {
+  const start = running(await startDesktopMain(shell, mainOptions(root, environment)));
+  shell.app.emitReady();
+  const outcome = await start.ready;
+  await settleDeliveries();
+  return { state: start.state, outcome };
+}
+
+function studioWindow(state: DesktopMainState): HeadlessWindow {
+  const window = state.studio.current;
+  if (window === null) throw new Error("There is no studio window.");
+  return window as HeadlessWindow;
+}
+
+/** Records the calls of the named methods of `target`, in order, as the methods still run. */
+function recordCalls<T extends object>(target: T, names: readonly (keyof T & string)[]): string[] {
+  const calls: string[] = [];
+  for (const name of names) {
+    const original: unknown = target[name];
+    if (typeof original !== "function") throw new Error(`${name} is not a method.`);
+    Object.defineProperty(target, name, {
+      value: (...args: unknown[]) => {
+        calls.push(name);
+        return original.apply(target, args);
+      },
+    });
+  }
+  return calls;
+}
+
+/** A manager slot's occupant that only notes when it is disposed; nothing else is called. */
+function disposable<T>(name: string, disposed: string[]): T {
+  return { dispose: () => disposed.push(name) } as unknown as T;
+}
+
+describe("load", () => {
+  it("applies an isolated profile first and takes the lock on it; schemes go before ready", async (t) => {
+    const root = await tempRoot(t);
+    const profile = join(root, "profiles", "first");
+    const shell = headlessShell(t, root, {
+      platform: "win32",
+      args: [`--zarvo-isolated-profile=${profile}`],
+    });
+    const calls = recordCalls(shell.app, [
+      "setPath",
+      "appendSwitch",
+      "registerSchemesAsPrivileged",
+      "setAsDefaultProtocolClient",
+      "requestSingleInstanceLock",
+      "setName",
+    ]);
+    running(await startDesktopMain(shell, mainOptions(root)));
+
+    assert.deepEqual(calls, [
+      "setPath",
+      "setPath",
+      "appendSwitch",
+      "registerSchemesAsPrivileged",
+      "requestSingleInstanceLock",
+      "setName",
+    ]);
+    assert.equal(shell.app.ready, false);
+    assert.deepEqual(shell.app.privilegedSchemes, studioSchemes);
+    for (const folder of [profile, join(profile, "session")]) {
+      assert.equal((await stat(folder)).isDirectory(), true, folder);
+    }
+    assert.equal(shell.app.getPath("userData"), profile);
+    assert.equal(shell.app.getPath("sessionData"), join(profile, "session"));
+    assert.deepEqual(shell.app.switches, [{ name: "user-data-dir", value: profile }]);
+    assert.equal(shell.app.lockAddress, join(profile, "single-instance.sock"));
+    assert.deepEqual(shell.app.protocolClients, [], "an isolated profile handles no links");
+    assert.equal(shell.app.name, "Zarvo Studio");
+
+    shell.app.emitReady();
+    await settleDeliveries();
+    assert.equal(shell.app.appUserModelId, "app.zarvo.studio.isolated");
+    assert.equal(shell.jumpList.applied, null);
+  });
+
+  it("registers the link handler for an installed app or a script run by the default runner", async (t) => {
+    const root = await tempRoot(t);
+    const cases: [string, LaunchSetup, unknown][] = [
+      ["installed", { isPackaged: true }, [{ scheme: "zarvo-studio" }]],
+      [
+        "default runner with a script",
+        { isPackaged: false, isDefaultRunner: true, args: ["desktop/main.js", "--flag"] },
+        [{ scheme: "zarvo-studio", executable, args: [resolve("desktop/main.js")] }],
+      ],
+      ["default runner without a script", { isPackaged: false, isDefaultRunner: true }, []],
+      ["another runner", { isPackaged: false, args: ["desktop/main.js"] }, []],
+    ];
+    for (const [name, setup, expected] of cases) {
+      const shell = headlessShell(t, root, { ...setup, userData: join(root, name) });
+      running(await startDesktopMain(shell, mainOptions(root)));
+      assert.deepEqual(shell.app.protocolClients, expected, name);
+    }
+  });
+
+  it("stops at a malformed profile option before anything is registered", async (t) => {
+    const root = await tempRoot(t);
+    const option = `--zarvo-isolated-profile=${join(root, "p")}`;
+    const shell = headlessShell(t, root, { args: [option, option] });
+    await assert.rejects(startDesktopMain(shell, mainOptions(root)), {
+      message: "Specify one isolated Studio profile directory.",
+    });
+    assert.deepEqual(shell.app.privilegedSchemes, []);
+    assert.deepEqual(shell.app.protocolClients, []);
+    assert.equal(shell.app.lockAddress, null);
+  });
+});
+
+describe("second launch", () => {
+  it("hands its command line to the running app and quits without starting", async (t) => {
+    const root = await tempRoot(t);
+    const first = headlessShell(t, root);
+    const { state } = await startReady(first, root);
+    const window = studioWindow(state);
+    window.minimize();
+
+    const second = headlessShell(t, root, { args: ["--zarvo-route=%2Fproject%2Fnew"] });
+    const handed = recordCalls(second.app, ["whenReady", "setName"]);
+    assert.deepEqual(await startDesktopMain(second, mainOptions(root)), { kind: "handed-over" });
+    assert.equal(second.app.hasQuit, true);
+    assert.deepEqual(handed, [], "the second launch has no ready sequence");
+    assert.deepEqual(second.windows.windows, []);
+
+    assert.equal(window.isVisible(), true);
+    assert.equal(window.isMinimized(), false);
+    assert.equal(window.isFocused(), true);
+  });
+
+  it("reaches the app on the same profile from another process, which then raises its window", async (t) => {
+    const root = await tempRoot(t);
+    const profileOption = `--zarvo-isolated-profile=${join(root, "profile")}`;
+    const shell = headlessShell(t, root, { args: [profileOption] });
+    const { state } = await startReady(shell, root);
+    const window = studioWindow(state);
+    window.minimize();
+    const received: (readonly string[])[] = [];
+    shell.app.on("second-instance", (argv) => received.push(argv));
+
+    const args = [profileOption, "zarvo-studio://auth/callback?code=1", "--zarvo-route=%2Fp"];
+    // The other process starts from its own user-data folder; the profile moves it onto ours.
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", secondLaunch, join(root, "other-user-data"), ...args],
+      { stdio: ["ignore", "inherit", "inherit"] },
+    );
+    const [code] = (await once(child, "exit")) as [number | null];
+    assert.equal(code, 0, "the other launch handed over and quit");
+
+    assert.deepEqual(received, [[process.execPath, ...args]]);
+    assert.equal(window.isMinimized(), false);
+    assert.equal(window.isVisible(), true);
+    assert.equal(window.isFocused(), true);
+  });
+});
+
+describe("ready sequence", () => {
+  it("sets up the app, the default session, the handlers and the studio window", async (t) => {
+    const root = await tempRoot(t);
+    const cases: [ShellPlatform, boolean, string | null, string][] = [
+      ["linux", false, null, "http://localhost:3000/studio"],
+      ["win32", true, "app.zarvo.studio", "zarvo-studio://app/"],
+      ["darwin", true, null, "zarvo-studio://app/"],
+    ];
+    await mkdir(join(root, "resources"), { recursive: true });
+    await writeFile(join(root, "resources", "icon.png"), "png");
+    const studioRoot = join(root, "zarvo-studio", ".output", "public");
+    await mkdir(studioRoot, { recursive: true });
+    await writeFile(join(studioRoot, "index.html"), "<title>Studio</title>");
+    for (const [platform, isPackaged, identity, address] of cases) {
+      const shell = headlessShell(t, root, {
+        platform,
+        isPackaged,
+        userData: join(root, platform),
+      });
+      const { state, outcome } = await startReady(shell, root, {
+        ZARVO_DESKTOP_URL: "http://localhost:3000/studio",
+      });
+      assert.deepEqual(outcome, { completed: true }, platform);
+      assert.equal(shell.app.appUserModelId, identity, platform);
+      assert.equal(
+        shell.app.dock?.icon ?? null,
+        platform === "darwin" ? join(root, "resources", "icon.png") : null,
+      );
+
+      const session = shell.sessions.defaultSession;
+      assert.equal(session.checkPermission("media"), false);
+      assert.equal(session.requestPermission("notifications"), false);
+      assert.equal(session.serviceWorkerClears, 1);
+      if (!isPackaged) {
+        const page = await session.request("zarvo-studio://app/project/1");
+        assert.equal(await page.text(), "<title>Studio</title>", "the studio scheme serves");
+      }
+
+      const window = studioWindow(state);
+      assert.deepEqual(shell.windows.windows, [window]);
+      assert.equal(window.page.getURL(), address, platform);
+      assert.equal(window.isVisible(), true);
+      assert.equal(shell.ipcMain.hasHandler(WINDOW_CONTROL_CHANNELS.getHistory), true);
+      assert.equal(
+        await window.page.invokeMain(window.page.mainFrame, WINDOW_CONTROL_CHANNELS.getDevelopment),
+        true,
+      );
+      await assert.rejects(
+        window.page.invokeMain(window.page.mainFrame, DESKTOP_EXTENSION_CHANNELS.getState),
+        /: Error: Local extension request rejected\.$/,
+        "no base manager yet",
+      );
+      if (platform === "darwin") {
+        assert.equal(shell.app.emitOpenUrl("zarvo-studio://auth/callback?code=2"), true);
+      }
+    }
+  });
+
+  it("ends where the default session's service workers cannot be cleared", async (t) => {
+    const root = await tempRoot(t);
+    const logged = t.mock.method(console, "error", () => {});
+    const shell = headlessShell(t, root);
+    const failure = new Error("The service-worker storage is locked.");
+    shell.sessions.defaultSession.failServiceWorkerClears(failure);
+    const { state, outcome } = await startReady(shell, root);
+
+    assert.deepEqual(outcome, { completed: false, step: "default session", error: failure });
+    assert.deepEqual(logged.mock.calls.at(-1)?.arguments, [
+      "[zarvo:desktop] start-up stopped at default session",
+      failure,
+    ]);
+    const session = shell.sessions.defaultSession;
+    assert.equal(session.checkPermission("media"), false, "the permissions stay denied");
+    assert.equal((await session.request("zarvo-studio://app/")).status, 404, "the scheme stays");
+    assert.equal(shell.ipcMain.hasHandler(WINDOW_CONTROL_CHANNELS.getHistory), false);
+    assert.equal(shell.ipcMain.hasHandler(DESKTOP_EXTENSION_CHANNELS.getState), false);
+    assert.deepEqual(shell.windows.windows, []);
+    assert.equal(state.studio.current, null);
+  });
+
+  it("keeps what the steps before a later failing one set up", async (t) => {
+    const root = await tempRoot(t);
+    t.mock.method(console, "error", () => {});
+    const shell = headlessShell(t, root);
+    shell.ipcMain.handle(DESKTOP_EXTENSION_CHANNELS.getState, () => null);
+    const { outcome } = await startReady(shell, root);
+
+    assert.equal(!outcome.completed && outcome.step, "extension handlers");
+    assert.equal(shell.ipcMain.hasHandler(WINDOW_CONTROL_CHANNELS.getHistory), true);
+    assert.equal(shell.sessions.defaultSession.serviceWorkerClears, 1);
+    assert.deepEqual(shell.windows.windows, []);
+  });
+});
+
+describe("lifecycle", () => {
+  it("keeps the extensions while the page cancels a close and lets them go once it has closed", async (t) => {
+    const root = await tempRoot(t);
+    const shell = headlessShell(t, root, { platform: "darwin" });
+    const { state } = await startReady(shell, root);
+    const window = studioWindow(state);
+    const disposed: string[] = [];
+    const base = disposable<BaseExtensionManager>("base manager", disposed);
+    const host = disposable<ExtensionSourceHost>("source host", disposed);
+    state.baseManager = base;
+    state.sourceHost = host;
+    // The page's unload handler cancels the first close.
+    const stopCancelling = window.on("close", (event) => event.preventDefault());
+
+    assert.equal(await window.requestClose(), false);
+    assert.deepEqual(disposed, []);
+    assert.equal(state.baseManager, base);
+    assert.equal(state.sourceHost, host);
+    assert.equal(state.studio.current, window);
+
+    stopCancelling();
+    const windowAtDisposal: unknown[] = [];
+    host.dispose = () => windowAtDisposal.push(state.studio.current);
+    assert.equal(await window.requestClose(), true);
+    assert.deepEqual(
+      windowAtDisposal,
+      [window],
+      "the host alone is disposed, before the window goes",
+    );
+    assert.deepEqual(disposed, []);
+    assert.equal(state.baseManager, null);
+    assert.equal(state.sourceHost, null);
+    assert.equal(state.studio.current, null);
+
+    const afterwards = headlessShell(t, root);
+    assert.deepEqual(await startDesktopMain(afterwards, mainOptions(root)), {
+      kind: "handed-over",
+    });
+    assert.equal(shell.windows.windows.length, 1, "nothing reopens the window");
+  });
+
+  it("drops the token when the last window has closed and quits, except on macOS", async (t) => {
+    const root = await tempRoot(t);
+    for (const platform of ["linux", "win32", "darwin"] as const) {
+      const shell = headlessShell(t, root, { platform, userData: join(root, platform) });
+      const { state } = await startReady(shell, root);
+      state.accessToken = "token";
+      assert.equal(await studioWindow(state).requestClose(), true);
+      await settleDeliveries();
+      assert.equal(state.accessToken, null, platform);
+      assert.equal(shell.app.hasQuit, platform !== "darwin", platform);
+    }
+  });
+
+  it("holds the first quit until every shutdown participant has settled, then quits", async (t) => {
+    const root = await tempRoot(t);
+    const logged = t.mock.method(console, "error", () => {});
+    const shell = headlessShell(t, root);
+    const { state } = await startReady(shell, root);
+    let finishJobs = () => {};
+    const failure = new Error("The build state could not be saved.");
+    const shutdowns: string[] = [];
+    state.shutdownParticipants.push(
+      {
+        shutdown: () => {
+          shutdowns.push("jobs");
+          return new Promise<void>((resolve) => (finishJobs = resolve));
+        },
+      },
+      {
+        shutdown: async () => {
+          shutdowns.push("builder");
+          throw failure;
+        },
+      },
+    );
+
+    shell.app.quit();
+    await settleDeliveries();
+    assert.deepEqual(shutdowns, ["jobs", "builder"], "both shut down together");
+    assert.equal(shell.app.hasQuit, false);
+    assert.equal(state.quitting, true);
+
+    finishJobs();
+    await shell.app.quitted;
+    assert.equal(shell.app.quitAttempts, 2);
+    assert.deepEqual(shutdowns, ["jobs", "builder"], "the shutdown ran once");
+    assert.deepEqual(logged.mock.calls.at(-1)?.arguments, [
+      "[zarvo:desktop] a service did not shut down cleanly",
+      failure,
+    ]);
+
+    const idle = headlessShell(t, root, { userData: join(root, "idle") });
+    await startReady(idle, root);
+    idle.app.quit();
+    assert.equal(idle.app.hasQuit, true, "with nothing to wait for the quit goes through");
+  });
+});

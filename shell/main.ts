@@ -1,0 +1,243 @@
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type {
+  DesktopShell,
+  ShellApp,
+  ShellIpcEvent,
+  ShellPrivilegedScheme,
+} from "../platform/desktop-shell.js";
+import { parseIsolatedProfileDirectory } from "../src/desktop-isolated-profile.js";
+import type { DesktopSettings } from "../src/settings.js";
+import { findAppIcon } from "./app-icon.js";
+import { createDesktopMainState, type DesktopMainState } from "./desktop-main-state.js";
+import { registerDesktopExtensionHandlers } from "./desktop-extension-router.js";
+import { runReadySequence, type ReadyOutcome, type ReadyStep } from "./ready-sequence.js";
+import { registerStudioProtocol, studioHostRoot } from "./studio-protocol.js";
+import {
+  raiseStudioWindow,
+  registerQuitHandling,
+  releaseStudioWindow,
+} from "./studio-lifecycle.js";
+import { studioStartUrl } from "./studio-start-url.js";
+import { isTrustedStudioSender } from "./studio-trust-gate.js";
+import { createStudioWindow } from "./studio-window.js";
+import { registerWindowControlHandlers } from "./window-control-handlers.js";
+
+/** What the app package record says of the app. */
+export interface AppPackageFacts {
+  /** "Zarvo Studio": the app's name, also the macOS app-name menu's label. */
+  readonly productName: string;
+  /** The app version, X.Y.Z or X.Y.Z-r.N. */
+  readonly version: string;
+}
+
+export interface DesktopMainOptions {
+  /** The process's environment variables. */
+  readonly environment: Readonly<Record<string, string | undefined>>;
+  /** The folder of the main script; the page bridge script lies beside it. */
+  readonly mainDirectory: string;
+  readonly appPackage: AppPackageFacts;
+  readonly settings: DesktopSettings;
+}
+
+/** How a launch went: it handed its command line to the running instance, or it is the app. */
+export type DesktopStart =
+  | { readonly kind: "handed-over" }
+  | {
+      readonly kind: "running";
+      readonly state: DesktopMainState;
+      /** Settles when the ready sequence has ended, complete or stopped at a failing step. */
+      readonly ready: Promise<ReadyOutcome>;
+    };
+
+/** The app's two schemes, registered before the shell is ready. */
+export const PRIVILEGED_SCHEMES: readonly ShellPrivilegedScheme[] = Object.freeze([
+  {
+    scheme: "zarvo-studio",
+    standard: true,
+    secure: true,
+    supportFetchApi: true,
+    corsEnabled: true,
+    allowServiceWorkers: false,
+  },
+  {
+    scheme: "zarvo-extension",
+    standard: true,
+    secure: true,
+    supportFetchApi: true,
+    corsEnabled: false,
+    allowServiceWorkers: false,
+  },
+]);
+
+/** The Windows application identity; an isolated profile's app is told apart from the user's own. */
+export const APP_USER_MODEL_ID = "app.zarvo.studio";
+const ISOLATED_APP_USER_MODEL_ID = `${APP_USER_MODEL_ID}.isolated`;
+
+const STUDIO_LINK_SCHEME = "zarvo-studio";
+
+/**
+ * Starts the main process on `shell`. The load steps run now: the isolated
+ * profile (a malformed option fails the start-up before anything else), the
+ * privileged schemes, the link handler, the single-instance lock (a launch
+ * that finds it held hands its command line over and quits) and the app name.
+ * The ready sequence runs once the shell is ready.
+ */
+export async function startDesktopMain(
+  shell: DesktopShell,
+  options: DesktopMainOptions,
+): Promise<DesktopStart> {
+  const { app } = shell;
+  const isolatedProfile = parseIsolatedProfileDirectory(app.argv);
+  if (isolatedProfile !== null) useIsolatedProfile(app, isolatedProfile);
+  app.registerSchemesAsPrivileged(PRIVILEGED_SCHEMES);
+  if (isolatedProfile === null) registerProtocolClient(app);
+
+  const state = createDesktopMainState(isolatedProfile);
+  // Listening before the lock is taken, so that no launch's hand-over arrives unheard.
+  app.on("second-instance", () => raiseStudioWindow(state));
+  if (app.platform === "darwin") app.on("open-url", (event) => event.preventDefault());
+  if (!(await app.requestSingleInstanceLock())) {
+    app.quit();
+    return { kind: "handed-over" };
+  }
+  app.setName(options.appPackage.productName);
+
+  registerQuitHandling(app, state);
+  const ready = app
+    .whenReady()
+    .then(() => runReadySequence(readySteps(shell, options, state)))
+    .then((outcome) => {
+      if (!outcome.completed) {
+        console.error(`[zarvo:desktop] start-up stopped at ${outcome.step}`, outcome.error);
+      }
+      return outcome;
+    });
+  return { kind: "running", state, ready };
+}
+
+/**
+ * Moves the user-data and session folders into the profile folder, so that
+ * nothing of the user's own profile is read or written, and the lock is the
+ * profile's own.
+ */
+function useIsolatedProfile(app: ShellApp, directory: string): void {
+  const sessionDirectory = join(directory, "session");
+  mkdirSync(sessionDirectory, { recursive: true });
+  app.setPath("userData", directory);
+  app.setPath("sessionData", sessionDirectory);
+  app.appendSwitch("user-data-dir", directory);
+}
+
+/**
+ * Makes the app the system's handler of studio links: the installed app
+ * itself, or, run from source through the shell's default runner, the shell
+ * with this app's main script. Anything else has no command line to register.
+ */
+function registerProtocolClient(app: ShellApp): void {
+  if (app.isPackaged) {
+    app.setAsDefaultProtocolClient(STUDIO_LINK_SCHEME);
+    return;
+  }
+  const script = app.argv[1];
+  if (app.isDefaultRunner && script !== undefined) {
+    app.setAsDefaultProtocolClient(STUDIO_LINK_SCHEME, app.executablePath, [resolve(script)]);
+  }
+}
+
+/** The ready sequence, in order: each service is made after the ones it needs. */
+function readySteps(
+  shell: DesktopShell,
+  options: DesktopMainOptions,
+  state: DesktopMainState,
+): readonly ReadyStep[] {
+  const { app, ipcMain } = shell;
+  const defaultSession = shell.sessions.defaultSession;
+  const isTrusted = (event: ShellIpcEvent) =>
+    isTrustedStudioSender(event, { studio: state.studio, isPackaged: app.isPackaged });
+
+  return [
+    {
+      name: "application identity",
+      mode: "wait",
+      run: () => {
+        if (app.platform !== "win32") return;
+        app.setAppUserModelId(
+          state.isolatedProfile === null ? APP_USER_MODEL_ID : ISOLATED_APP_USER_MODEL_ID,
+        );
+      },
+    },
+    {
+      name: "dock icon",
+      mode: "wait",
+      run: () => {
+        if (app.platform !== "darwin" || app.dock === null) return;
+        const icon = findAppIcon({ mainDirectory: options.mainDirectory, app });
+        if (icon !== null) app.dock.setIcon(icon);
+      },
+    },
+    {
+      name: "studio scheme",
+      mode: "wait",
+      run: () => {
+        const root = studioHostRoot({
+          isPackaged: app.isPackaged,
+          resourcesPath: app.resourcesPath,
+          mainScriptDirectory: options.mainDirectory,
+        });
+        registerStudioProtocol(root, {
+          session: defaultSession,
+          net: shell.net,
+          settings: options.settings,
+          getAccessToken: () => state.accessToken,
+        });
+      },
+    },
+    {
+      // The studio's pages get no permission and keep no service worker of an earlier run.
+      name: "default session",
+      mode: "wait",
+      run: async () => {
+        defaultSession.setPermissionCheckHandler(() => false);
+        defaultSession.setPermissionRequestHandler(() => false);
+        await defaultSession.clearServiceWorkers();
+      },
+    },
+    {
+      name: "window-control handlers",
+      mode: "wait",
+      run: () =>
+        registerWindowControlHandlers({
+          ipcMain,
+          studio: state.studio,
+          app,
+        }),
+    },
+    {
+      name: "extension handlers",
+      mode: "wait",
+      run: () =>
+        registerDesktopExtensionHandlers({
+          ipcMain,
+          isTrusted,
+          baseManager: () => state.baseManager,
+          sourceHost: () => state.sourceHost,
+        }),
+    },
+    {
+      name: "studio window",
+      mode: "wait",
+      run: () => {
+        const window = createStudioWindow({
+          windows: shell.windows,
+          external: shell.external,
+          app,
+          mainDirectory: options.mainDirectory,
+          url: studioStartUrl(app, options.environment),
+          onClosed: () => releaseStudioWindow(state, window),
+        });
+        state.studio.current = window;
+      },
+    },
+  ];
+}

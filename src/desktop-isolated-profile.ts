@@ -1,0 +1,36 @@
+import { isAbsolute, parse, resolve } from "node:path";
+
+/** The command-line option that starts the app on a profile folder of its own. */
+export const ISOLATED_PROFILE_OPTION = "--zarvo-isolated-profile";
+
+const OPTION_WITH_VALUE = `${ISOLATED_PROFILE_OPTION}=`;
+const MAX_PROFILE_PATH_LENGTH = 2048;
+
+/**
+ * The isolated profile folder named on the command line, or null when none is.
+ * The option given twice, even with the same value, is refused, and so is a
+ * value that is not an absolute path (the bare option included) or that is a
+ * file system's root: the profile's folders are created and written below it.
+ */
+export function parseIsolatedProfileDirectory(argv: readonly string[]): string | null {
+  const options = argv.filter(
+    (argument) => argument === ISOLATED_PROFILE_OPTION || argument.startsWith(OPTION_WITH_VALUE),
+  );
+  const [option] = options;
+  if (option === undefined) return null;
+  if (options.length > 1) throw new Error("Specify one isolated Studio profile directory.");
+  const value = option.slice(OPTION_WITH_VALUE.length);
+  if (
+    value === "" ||
+    value.length > MAX_PROFILE_PATH_LENGTH ||
+    value.includes("\0") ||
+    !isAbsolute(value)
+  ) {
+    throw new Error("An isolated Studio profile requires an absolute directory path.");
+  }
+  const directory = resolve(value);
+  if (parse(directory).root === directory) {
+    throw new Error("An isolated Studio profile cannot use a filesystem root.");
+  }
+  return directory;
+}
