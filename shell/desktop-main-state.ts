@@ -25,10 +25,12 @@ export interface DesktopMainState {
   sourceHost: ExtensionSourceHost | null;
   /** The signed-in user's access token, forwarded with the studio's platform calls. */
   accessToken: string | null;
-  /** Set by the first quit that waits for the shutdown participants. */
+  /** The developer job supervisor; the first quit after it exists waits for its shutdown. */
+  jobSupervisor: ShutdownParticipant | null;
+  /** The workspace extension builder, shut down beside the job supervisor. */
+  workspaceBuilder: ShutdownParticipant | null;
+  /** Set by the first quit that waits for the shutdowns. */
   quitting: boolean;
-  /** What the first quit waits for, all together. */
-  readonly shutdownParticipants: ShutdownParticipant[];
 }
 
 export function createDesktopMainState(isolatedProfile: string | null): DesktopMainState {
@@ -38,7 +40,8 @@ export function createDesktopMainState(isolatedProfile: string | null): DesktopM
     baseManager: null,
     sourceHost: null,
     accessToken: null,
+    jobSupervisor: null,
+    workspaceBuilder: null,
     quitting: false,
-    shutdownParticipants: [],
   };
 }

@@ -10,6 +10,7 @@ import { openStudio } from "../test/fixtures/studio-window.js";
 import {
   chooseDirectory,
   createStartupGatedHandle,
+  currentSourceHost,
   DEVELOPER_WORKSPACE_REQUEST_REJECTED,
   WORKSPACE_BUILD_REQUEST_REJECTED,
 } from "./developer-ipc-options.js";
@@ -121,5 +122,16 @@ describe("chooseDirectory", () => {
       message: "The Studio window is unavailable.",
     });
     assert.deepEqual(dialogs.shown, []);
+  });
+});
+
+describe("currentSourceHost", () => {
+  it("answers the source host once it exists, and asks to try again before", () => {
+    const holder: { sourceHost: { name: string } | null } = { sourceHost: null };
+    assert.throws(() => currentSourceHost(holder), {
+      message: "The development source host is starting. Try again.",
+    });
+    holder.sourceHost = { name: "sources" };
+    assert.equal(currentSourceHost(holder), holder.sourceHost);
   });
 });

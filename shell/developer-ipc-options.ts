@@ -57,3 +57,14 @@ export async function chooseDirectory(context: ChooseDirectoryContext): Promise<
   });
   return chosen ?? null;
 }
+
+/**
+ * The development source host behind the developer source calls. It is made
+ * late in the start-up, after the workspace storage has opened; until then the
+ * studio is told to try again.
+ */
+export function currentSourceHost<T>(holder: { readonly sourceHost: T | null }): T {
+  const host = holder.sourceHost;
+  if (host === null) throw new Error("The development source host is starting. Try again.");
+  return host;
+}

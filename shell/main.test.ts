@@ -306,6 +306,69 @@ describe("ready sequence", () => {
     }
   });
 
+  it("runs its steps in order", async (t) => {
+    const root = await tempRoot(t);
+    await mkdir(join(root, "resources"), { recursive: true });
+    await writeFile(join(root, "resources", "icon.png"), "png");
+    const cases: [ShellPlatform, string[]][] = [
+      ["win32", ["setAppUserModelId"]],
+      ["darwin", ["setIcon"]],
+    ];
+    for (const [platform, first] of cases) {
+      const shell = headlessShell(t, root, { platform, userData: join(root, platform) });
+      const log: string[] = [];
+      const trace = <T extends object>(
+        target: T,
+        names: readonly (keyof T & string)[],
+        label: (name: string, args: unknown[]) => string = (name) => name,
+      ) => {
+        for (const name of names) {
+          const original: unknown = target[name];
+          if (typeof original !== "function") throw new Error(`${name} is not a method.`);
+          Object.defineProperty(target, name, {
+            value: (...args: unknown[]) => {
+              const entry = label(name, args);
+              if (log.at(-1) !== entry) log.push(entry);
+              return original.apply(target, args);
+            },
+          });
+        }
+      };
+      trace(shell.app, ["setAppUserModelId"]);
+      if (shell.app.dock !== null) trace(shell.app.dock, ["setIcon"]);
+      trace(shell.sessions.defaultSession, [
+        "handleScheme",
+        "setPermissionCheckHandler",
+        "setPermissionRequestHandler",
+        "clearServiceWorkers",
+      ]);
+      trace(
+        shell.ipcMain,
+        ["handle", "on"],
+        (_name, [channel]) =>
+          // The area of the channel: "window" of "zarvo:window:minimize".
+          `handlers ${String(channel).split(":")[1]}`,
+      );
+      trace(shell.windows, ["createWindow"]);
+      const { outcome } = await startReady(shell, root);
+      assert.deepEqual(outcome, { completed: true }, platform);
+      assert.deepEqual(
+        log,
+        [
+          ...first,
+          "handleScheme",
+          "setPermissionCheckHandler",
+          "setPermissionRequestHandler",
+          "clearServiceWorkers",
+          "handlers window",
+          "handlers extensions",
+          "createWindow",
+        ],
+        platform,
+      );
+    }
+  });
+
   it("ends where the default session's service workers cannot be cleared", async (t) => {
     const root = await tempRoot(t);
     const logged = t.mock.method(console, "error", () => {});
@@ -396,7 +459,7 @@ describe("lifecycle", () => {
     }
   });
 
-  it("holds the first quit until every shutdown participant has settled, then quits", async (t) => {
+  it("holds the first quit until the supervisor and the builder have settled, then quits", async (t) => {
     const root = await tempRoot(t);
     const logged = t.mock.method(console, "error", () => {});
     const shell = headlessShell(t, root);
@@ -404,20 +467,18 @@ describe("lifecycle", () => {
     let finishJobs = () => {};
     const failure = new Error("The build state could not be saved.");
     const shutdowns: string[] = [];
-    state.shutdownParticipants.push(
-      {
-        shutdown: () => {
-          shutdowns.push("jobs");
-          return new Promise<void>((resolve) => (finishJobs = resolve));
-        },
+    state.jobSupervisor = {
+      shutdown: () => {
+        shutdowns.push("jobs");
+        return new Promise<void>((resolve) => (finishJobs = resolve));
       },
-      {
-        shutdown: async () => {
-          shutdowns.push("builder");
-          throw failure;
-        },
+    };
+    state.workspaceBuilder = {
+      shutdown: async () => {
+        shutdowns.push("builder");
+        throw failure;
       },
-    );
+    };
 
     shell.app.quit();
     await settleDeliveries();
@@ -434,9 +495,26 @@ describe("lifecycle", () => {
       failure,
     ]);
 
-    const idle = headlessShell(t, root, { userData: join(root, "idle") });
-    await startReady(idle, root);
-    idle.app.quit();
-    assert.equal(idle.app.hasQuit, true, "with nothing to wait for the quit goes through");
+    const cases: [string, (state: DesktopMainState) => void][] = [
+      ["with neither service", () => {}],
+      [
+        "with a builder but no supervisor yet",
+        (state) => {
+          state.workspaceBuilder = {
+            shutdown: () => {
+              throw new Error("The builder must not be asked to shut down.");
+            },
+          };
+        },
+      ],
+    ];
+    for (const [name, setUp] of cases) {
+      const idle = headlessShell(t, root, { userData: join(root, name) });
+      const started = await startReady(idle, root);
+      setUp(started.state);
+      idle.app.quit();
+      assert.equal(idle.app.hasQuit, true, `${name} the quit goes through at once`);
+      assert.equal(started.state.quitting, false, name);
+    }
   });
 });

@@ -39,24 +39,43 @@ describe("runReadySequence", () => {
     const logged = t.mock.method(console, "error", () => {});
     const ran: string[] = [];
     let fail: (error: Error) => void = () => {};
+    const thrown = new Error("The workspace store could not be made.");
     const outcome = await runReadySequence([
       {
         name: "builder start-up",
         mode: "background",
-        run: () => new Promise<void>((_resolve, reject) => (fail = reject)),
+        run: () => {
+          ran.push("builder start-up");
+          return new Promise<void>((_resolve, reject) => (fail = reject));
+        },
         failureLog: "[zarvo:workspace-build] initialization failed",
+      },
+      {
+        name: "workspace start-up",
+        mode: "background",
+        run: () => {
+          throw thrown;
+        },
+        failureLog: "[zarvo:developer] workspace storage could not be opened",
       },
       { name: "next", mode: "wait", run: () => void ran.push("next") },
     ]);
     assert.deepEqual(outcome, { completed: true });
-    assert.deepEqual(ran, ["next"], "the sequence went on while the background step ran");
+    assert.deepEqual(
+      ran,
+      ["builder start-up", "next"],
+      "the sequence went on while the background step ran, and past one that threw",
+    );
 
     const error = new Error("The builder folder is unreadable.");
     fail(error);
     await new Promise((resolve) => setImmediate(resolve));
     assert.deepEqual(
       logged.mock.calls.map((call) => call.arguments),
-      [["[zarvo:workspace-build] initialization failed", error]],
+      [
+        ["[zarvo:developer] workspace storage could not be opened", thrown],
+        ["[zarvo:workspace-build] initialization failed", error],
+      ],
     );
   });
 });

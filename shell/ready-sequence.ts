@@ -29,7 +29,10 @@ export async function runReadySequence(steps: readonly ReadyStep[]): Promise<Rea
         await step.run();
       } else {
         const failureLog = step.failureLog;
-        step.run().catch((error: unknown) => console.error(failureLog, error));
+        // Started now; even a start that throws at once is only logged.
+        new Promise<void>((resolve) => resolve(step.run())).catch((error: unknown) =>
+          console.error(failureLog, error),
+        );
       }
     } catch (error) {
       return { completed: false, step: step.name, error };

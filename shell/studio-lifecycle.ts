@@ -30,9 +30,10 @@ export function raiseStudioWindow(state: DesktopMainState): void {
 /**
  * The app's end. The last window's close signs the user out of the platform
  * calls and, except on macOS, where the app stays without a window, quits.
- * The first quit waits until every shutdown participant has settled,
- * successfully or not, and then quits again; that second quit, and a quit with
- * no participants, go through at once.
+ * Once the job supervisor exists, the first quit waits until it and the
+ * workspace builder (when there is one) have shut down, successfully or not,
+ * and then quits again; that second quit, and a quit before the supervisor
+ * exists, go through at once.
  */
 export function registerQuitHandling(
   app: Pick<ShellApp, "platform" | "on" | "quit">,
@@ -43,10 +44,13 @@ export function registerQuitHandling(
     if (app.platform !== "darwin") app.quit();
   });
   app.on("before-quit", (event) => {
-    if (state.quitting || state.shutdownParticipants.length === 0) return;
+    const supervisor = state.jobSupervisor;
+    if (state.quitting || supervisor === null) return;
     event.preventDefault();
     state.quitting = true;
-    const shutdowns = state.shutdownParticipants.map((participant) =>
+    const builder = state.workspaceBuilder;
+    const participants = builder === null ? [supervisor] : [supervisor, builder];
+    const shutdowns = participants.map((participant) =>
       Promise.resolve().then(() => participant.shutdown()),
     );
     Promise.allSettled(shutdowns)

@@ -187,6 +187,17 @@ describe("forwarding to the platform", () => {
     assert.equal(await broken.text(), "platform failed");
   });
 
+  test("a path that the platform would read differently is not forwarded", async () => {
+    const climbing = "..\\".repeat(8);
+    for (const url of [
+      `${RELEASE_FILE.replace("main.js", "")}${climbing}account`,
+      `${STUDIO}/api/zarvo/${climbing}account`,
+    ]) {
+      await assertNotFound(await session.request(url, { headers: SAME_ORIGIN }), url);
+    }
+    assert.equal(platform.received.length, 0);
+  });
+
   test("a forward that cannot reach the platform answers 404", async () => {
     const closed = new PlatformServer();
     await closed.listen();

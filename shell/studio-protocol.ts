@@ -129,7 +129,8 @@ async function answerStudioRequest(
 /**
  * Forwards a studio request to the platform web origin: same method, path and
  * query, filtered headers, the desktop's token when `withToken` holds, the body
- * streamed as it arrives. Redirects are answered as they come.
+ * streamed as it arrives. Redirects are answered as they come. Rejects, and
+ * sends nothing, when the path would not reach the platform unchanged.
  */
 export async function proxyPlatformRequest(
   context: Pick<StudioProtocolContext, "net" | "settings" | "getAccessToken">,
@@ -142,6 +143,14 @@ export async function proxyPlatformRequest(
   const target = new URL(context.settings.platformWebOrigin);
   target.pathname = url.pathname;
   target.search = url.search;
+  // The platform's https scheme reads a backslash as a folder separator and
+  // resolves the dot segments it makes, where the studio scheme keeps both as
+  // text: such a path would reach another resource than the one it was
+  // classified as (a public file path climbing to any platform path), so it
+  // is not forwarded.
+  if (target.pathname !== url.pathname) {
+    throw new Error("The request path would change on its way to the platform.");
+  }
   const method = request.method.toUpperCase();
   const init: RequestInit = {
     method,

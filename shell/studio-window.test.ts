@@ -81,7 +81,7 @@ describe("createStudioWindow", () => {
     const { page, external, windows } = await openStudio();
     assert.equal(await page.requestWindowOpen("https://docs.example.com/help"), "deny");
     assert.equal(await page.requestWindowOpen("http://docs.example.com/help"), "deny");
-    assert.deepEqual(external.opened, ["https://docs.example.com/help"]);
+    assert.deepEqual(external.openedUrls, ["https://docs.example.com/help"]);
     assert.equal(windows.windows.length, 1);
   });
 

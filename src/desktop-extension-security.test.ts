@@ -3,35 +3,41 @@ import { describe, it } from "node:test";
 import { isTrustedStudioUrl } from "./desktop-extension-security.js";
 
 describe("isTrustedStudioUrl", () => {
-  const cases: readonly (readonly [string, boolean])[] = [
-    ["zarvo-studio://app/", true],
-    ["zarvo-studio://app/project/p-1?tab=scene#entity", true],
-    ["zarvo-studio://app", true],
-    ["http://localhost:3000/", true],
-    ["https://127.0.0.1:3000/studio?x=1", true],
-    ["zarvo-studio://app:443/", false],
-    ["zarvo-studio://auth/callback?code=1", false],
-    ["zarvo-studio://user@app/", false],
-    ["http://127.0.0.1/", false],
-    ["http://127.0.0.1:3001/", false],
-    ["https://localhost/", false],
-    ["https://studio.example.com:3000/", false],
-    ["http://user@localhost:3000/", false],
-    ["http://:secret@localhost:3000/", false],
-    ["http://[::1]:3000/", false],
-    ["ws://localhost:3000/", false],
-    ["not a url", false],
-    ["", false],
+  // [address, trusted when run from source, trusted in an installed build]
+  const cases: readonly (readonly [string, boolean, boolean])[] = [
+    ["zarvo-studio://app/", true, true],
+    ["zarvo-studio://app/project/p-1?tab=scene#entity", true, true],
+    ["zarvo-studio://app", true, true],
+    ["zarvo-studio://app/%2e%2e/", true, true],
+    ["ZARVO-STUDIO://app/", true, true],
+    ["http://localhost:3000/", true, false],
+    ["https://127.0.0.1:3000/studio?x=1", true, false],
+    ["http://LOCALHOST:3000/", true, false],
+    // The studio scheme keeps its host as written: "APP" is not the app's host.
+    ["zarvo-studio://APP/", false, false],
+    ["zarvo-studio://app:443/", false, false],
+    ["zarvo-studio://app:0/", false, false],
+    ["zarvo-studio://auth/callback?code=1", false, false],
+    ["zarvo-studio://user@app/", false, false],
+    ["zarvo-studio://:secret@app/", false, false],
+    ["zarvo-studio://app\\project", false, false],
+    ["zarvo-studio:app/", false, false],
+    ["http://127.0.0.1/", false, false],
+    ["http://127.0.0.1:3001/", false, false],
+    ["https://localhost/", false, false],
+    ["http://localhost.:3000/", false, false],
+    ["https://studio.example.com:3000/", false, false],
+    ["http://user@localhost:3000/", false, false],
+    ["http://:secret@localhost:3000/", false, false],
+    ["http://[::1]:3000/", false, false],
+    ["ws://localhost:3000/", false, false],
+    ["not a url", false, false],
+    ["", false, false],
   ];
-  for (const [url, expected] of cases) {
-    it(`${expected ? "trusts" : "refuses"} ${JSON.stringify(url)}`, () => {
-      assert.equal(isTrustedStudioUrl(url), expected);
+  for (const [url, fromSource, installed] of cases) {
+    it(`${JSON.stringify(url)}: ${fromSource} from source, ${installed} installed`, () => {
+      assert.equal(isTrustedStudioUrl(url, { packaged: false }), fromSource);
+      assert.equal(isTrustedStudioUrl(url, { packaged: true }), installed);
     });
   }
-
-  it("trusts only the app's own pages in an installed build", () => {
-    assert.equal(isTrustedStudioUrl("http://localhost:3000/", { packaged: true }), false);
-    assert.equal(isTrustedStudioUrl("zarvo-studio://app/", { packaged: true }), true);
-    assert.equal(isTrustedStudioUrl("http://localhost:3000/", { packaged: false }), true);
-  });
 });

@@ -28,6 +28,13 @@ test("classifyHostRequest", () => {
     ["zarvo-studio://user@app/", "GET", null, null, "reject"],
     ["zarvo-studio://user:pass@app/", "GET", null, null, "reject"],
     ["zarvo-studio://auth/callback?code=x", "GET", null, null, "reject"],
+    // The parser keeps this scheme's host as written and a port that no scheme defaults.
+    ["zarvo-studio://APP/", "GET", null, null, "reject"],
+    ["zarvo-studio://app:443/", "GET", null, null, "reject"],
+    ["zarvo-studio://app:/", "GET", null, null, "host"],
+    ["zarvo-studio://app/%2e%2e/index.html", "GET", null, null, "host"],
+    // Dot segments, escaped or not, are resolved before the public forms are matched.
+    [`zarvo-studio://app${RELEASE_FILE}/%2e%2e/%2E%2E/me`, "GET", "null", null, "reject"],
     ["zarvo-extension://app/", "GET", null, null, "reject"],
     [`zarvo-studio://app${RELEASE_FILE}`, "GET", "null", "cross-site", "public-extension"],
     [`zarvo-studio://app${RELEASE_FILE}`, "head", "https://evil.example", null, "public-extension"],

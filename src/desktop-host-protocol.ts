@@ -16,6 +16,21 @@ export type HostRequestClass = "reject" | "public-extension" | "host";
 const STUDIO_SCHEME = "zarvo-studio:";
 const STUDIO_HOST = "app";
 
+/**
+ * Whether a parsed address is on the studio's own origin: the studio scheme on
+ * the host "app", with no port and no user name or password. The parser keeps
+ * the host of this scheme as written, so "APP" is another host.
+ */
+export function isStudioHostUrl(url: URL): boolean {
+  return (
+    url.protocol === STUDIO_SCHEME &&
+    url.hostname === STUDIO_HOST &&
+    url.port === "" &&
+    url.username === "" &&
+    url.password === ""
+  );
+}
+
 /** A published release's files, readable from any origin. */
 const PUBLIC_RELEASE_FILE =
   /^\/api\/zarvo\/extensions\/[a-z][a-z0-9]*(?:[.-][a-z0-9]+)*\/releases\/[0-9a-f]{64}\/files\/.+$/s;
@@ -39,15 +54,7 @@ export function classifyHostRequest(
   origin: string | null,
   fetchSite: string | null,
 ): HostRequestClass {
-  if (
-    url.protocol !== STUDIO_SCHEME ||
-    url.hostname !== STUDIO_HOST ||
-    url.port !== "" ||
-    url.username !== "" ||
-    url.password !== ""
-  ) {
-    return "reject";
-  }
+  if (!isStudioHostUrl(url)) return "reject";
   if (
     PUBLIC_METHODS.has(method.toUpperCase()) &&
     (PUBLIC_RELEASE_FILE.test(url.pathname) || PUBLIC_WORKSPACE_RUNTIME_FILE.test(url.pathname))
