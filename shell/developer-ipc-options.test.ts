@@ -1,7 +1,4 @@
 import assert from "node:assert/strict";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, it } from "node:test";
 import type { ShellIpcEvent } from "../platform/desktop-shell.js";
 import { settleDeliveries } from "../platform/headless/delivery.js";
@@ -15,6 +12,7 @@ import {
   WORKSPACE_BUILD_REQUEST_REJECTED,
 } from "./developer-ipc-options.js";
 import { isTrustedStudioSender } from "./studio-trust-gate.js";
+import { temporaryFolder } from "../test/fixtures/temporary-folder.js";
 
 const CHANNEL = "zarvo:test:operation";
 
@@ -92,8 +90,7 @@ describe("createStartupGatedHandle", () => {
 
 describe("chooseDirectory", () => {
   it("asks with a picker on the studio window and answers the first folder or null", async (t) => {
-    const folder = await mkdtemp(join(tmpdir(), "zarvo-choose-"));
-    t.after(() => rm(folder, { recursive: true, force: true }));
+    const folder = await temporaryFolder(t, "zarvo-choose-");
     const { studio, window } = await openStudio();
     const dialogs = new HeadlessDialogs();
     dialogs.answerDirectoryPickers([folder], "cancel", []);

@@ -1,8 +1,7 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { describe, it, type TestContext } from "node:test";
 import { fileURLToPath } from "node:url";
@@ -19,6 +18,8 @@ import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
 import { WINDOW_CONTROL_CHANNELS } from "../src/window-controls.js";
 import { startDesktopMain, type DesktopMainOptions, type DesktopStart } from "./main.js";
 import type { DesktopMainState } from "./desktop-main-state.js";
+import { temporaryFolder } from "../test/fixtures/temporary-folder.js";
+import { headlessAppOptions, type HeadlessAppSetup } from "../test/fixtures/headless-app.js";
 
 const executable = "/opt/zarvo-studio/zarvo-studio";
 const secondLaunch = fileURLToPath(new URL("../test/fixtures/desktop-launch.ts", import.meta.url));
@@ -42,35 +43,10 @@ const studioSchemes = [
   },
 ];
 
-async function tempRoot(t: TestContext): Promise<string> {
-  const root = await mkdtemp(join(tmpdir(), "zarvo-main-"));
-  t.after(() => rm(root, { recursive: true, force: true }));
-  return root;
-}
+const tempRoot = (t: TestContext): Promise<string> => temporaryFolder(t, "zarvo-main-");
 
-interface LaunchSetup {
-  readonly platform?: ShellPlatform;
-  readonly isPackaged?: boolean;
-  readonly isDefaultRunner?: boolean;
-  readonly args?: readonly string[];
-  /** The user's own user-data folder; "user-data" in the root when absent. */
-  readonly userData?: string;
-}
-
-function headlessShell(t: TestContext, root: string, setup: LaunchSetup = {}): HeadlessShell {
-  const shell = createHeadlessShell({
-    platform: setup.platform ?? "linux",
-    argv: [executable, ...(setup.args ?? [])],
-    isPackaged: setup.isPackaged ?? true,
-    isDefaultRunner: setup.isDefaultRunner ?? false,
-    executablePath: executable,
-    resourcesPath: join(root, "resources"),
-    paths: {
-      userData: setup.userData ?? join(root, "user-data"),
-      documents: join(root, "documents"),
-      temp: join(root, "temp"),
-    },
-  });
+function headlessShell(t: TestContext, root: string, setup: HeadlessAppSetup = {}): HeadlessShell {
+  const shell = createHeadlessShell(headlessAppOptions(root, { executable, ...setup }));
   t.after(() => shell.app.dispose());
   return shell;
 }
@@ -171,7 +147,7 @@ describe("load", () => {
 
   it("registers the link handler for an installed app or a script run by the default runner", async (t) => {
     const root = await tempRoot(t);
-    const cases: [string, LaunchSetup, unknown][] = [
+    const cases: [string, HeadlessAppSetup, unknown][] = [
       ["installed", { isPackaged: true }, [{ scheme: "zarvo-studio" }]],
       [
         "default runner with a script",

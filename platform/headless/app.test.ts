@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { lstat, mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { lstat, mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test, type TestContext } from "node:test";
@@ -9,6 +9,8 @@ import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promi
 import { fileURLToPath } from "node:url";
 import type { ShellPlatform, ShellPrivilegedScheme } from "../desktop-shell.js";
 import { HeadlessApp } from "./app.js";
+import { temporaryFolder } from "../../test/fixtures/temporary-folder.js";
+import { headlessAppOptions } from "../../test/fixtures/headless-app.js";
 
 const secondLaunch = fileURLToPath(new URL("./fixtures/app-second-launch.ts", import.meta.url));
 const executable = "/opt/zarvo-studio/zarvo-studio";
@@ -22,30 +24,14 @@ const studioScheme: ShellPrivilegedScheme = {
   allowServiceWorkers: false,
 };
 
-async function tempRoot(t: TestContext): Promise<string> {
-  const root = await mkdtemp(join(tmpdir(), "zarvo-app-"));
-  t.after(() => rm(root, { recursive: true, force: true }));
-  return root;
-}
+const tempRoot = (t: TestContext): Promise<string> => temporaryFolder(t, "zarvo-app-");
 
 function makeApp(
   t: TestContext,
   root: string,
   extra: { readonly platform?: ShellPlatform; readonly args?: readonly string[] } = {},
 ): HeadlessApp {
-  const app = new HeadlessApp({
-    platform: extra.platform ?? "linux",
-    argv: [executable, ...(extra.args ?? [])],
-    isPackaged: true,
-    isDefaultRunner: false,
-    executablePath: executable,
-    resourcesPath: join(root, "resources"),
-    paths: {
-      userData: join(root, "user-data"),
-      documents: join(root, "documents"),
-      temp: join(root, "temp"),
-    },
-  });
+  const app = new HeadlessApp(headlessAppOptions(root, { executable, ...extra }));
   t.after(() => app.dispose());
   return app;
 }

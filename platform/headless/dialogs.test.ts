@@ -1,10 +1,9 @@
 import assert from "node:assert/strict";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
 import type { ShellMessageBoxOptions, ShellWindow } from "../desktop-shell.js";
 import { HeadlessDialogs } from "./dialogs.js";
+import { temporaryFolder } from "../../test/fixtures/temporary-folder.js";
 
 // The dialogs only ask a window whether it is destroyed.
 function windowStub(): { window: ShellWindow; destroy(): void } {
@@ -48,8 +47,7 @@ test("message boxes take the scripted answers in order and record what was shown
 });
 
 test("folder pickers answer the scripted folders, nothing when cancelled", async (t) => {
-  const root = await mkdtemp(join(tmpdir(), "zarvo-dialogs-"));
-  t.after(() => rm(root, { recursive: true, force: true }));
+  const root = await temporaryFolder(t, "zarvo-dialogs-");
   const dialogs = new HeadlessDialogs();
   const { window } = windowStub();
   const options = { title: "Open Developer Workspace" };

@@ -1,13 +1,11 @@
 import assert from "node:assert/strict";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
 import { HeadlessExternal } from "./external.js";
+import { temporaryFolder } from "../../test/fixtures/temporary-folder.js";
 
 test("addresses and paths are recorded, not opened; a missing path answers why", async (t) => {
-  const root = await mkdtemp(join(tmpdir(), "zarvo-external-"));
-  t.after(() => rm(root, { recursive: true, force: true }));
+  const root = await temporaryFolder(t, "zarvo-external-");
   const external = new HeadlessExternal();
 
   await external.openExternal("https://zarvo.example/docs");

@@ -1,11 +1,10 @@
 import assert from "node:assert/strict";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
 import { PLAIN_WINDOW } from "../../test/fixtures/headless-windows.js";
 import { settleDeliveries } from "./delivery.js";
 import { createHeadlessShell } from "./shell.js";
+import { temporaryFolder } from "../../test/fixtures/temporary-folder.js";
 
 async function shellIn(root: string) {
   return createHeadlessShell({
@@ -20,8 +19,7 @@ async function shellIn(root: string) {
 }
 
 test("the app hears window-all-closed only after the last window's closed listeners ran", async (t) => {
-  const root = await mkdtemp(join(tmpdir(), "zarvo-shell-"));
-  t.after(() => rm(root, { recursive: true, force: true }));
+  const root = await temporaryFolder(t, "zarvo-shell-");
   const shell = await shellIn(root);
   t.after(() => shell.app.dispose());
   const order: string[] = [];
@@ -41,8 +39,7 @@ test("the app hears window-all-closed only after the last window's closed listen
 });
 
 test("string encryption round-trips, refuses tampering and follows its availability", async (t) => {
-  const root = await mkdtemp(join(tmpdir(), "zarvo-shell-"));
-  t.after(() => rm(root, { recursive: true, force: true }));
+  const root = await temporaryFolder(t, "zarvo-shell-");
   const shell = await shellIn(root);
   t.after(() => shell.app.dispose());
   const { encryption } = shell;
