@@ -42,3 +42,28 @@ export function readOptionalMember<T>(
   const value = ownMember(object, name);
   return value === undefined ? undefined : read(value, `${path}.${name}`);
 }
+
+/**
+ * The element at `index` of an untrusted list. A structured clone keeps holes, and `.map`,
+ * `.find` and friends skip them; a hole reads as undefined here, which fails every element rule,
+ * so a sparse list is refused with its element's own sentence. Inherited indexes never answer.
+ */
+export function listElement(list: readonly unknown[], index: number): unknown {
+  return Object.hasOwn(list, index) ? list[index] : undefined;
+}
+
+/**
+ * Reads every element of an untrusted list, in order, with `read` under the path
+ * "<path>[<index>]"; the first failing element ends the read. The result is a new, dense array.
+ */
+export function readListElements<T>(
+  list: readonly unknown[],
+  path: string,
+  read: (value: unknown, path: string, index: number) => T,
+): T[] {
+  const result: T[] = [];
+  for (let index = 0; index < list.length; index += 1) {
+    result.push(read(listElement(list, index), `${path}[${String(index)}]`, index));
+  }
+  return result;
+}
