@@ -28,3 +28,18 @@ export function exceedsJsonByteLimit(text: string, limit: number): boolean {
   if (text.length > limit / 3) return encoder.encode(text).byteLength > limit;
   return false;
 }
+
+/** What the encoded-size test found: the UTF-8 byte count, a value past the limit, or one that
+ * has no JSON text. */
+export type JsonByteMeasure =
+  | { readonly kind: "within"; readonly bytes: number }
+  | { readonly kind: "over" }
+  | { readonly kind: "unserialisable" };
+
+/** Measures the compact JSON text of `value` against `limit` bytes. */
+export function measureJsonBytes(value: unknown, limit: number): JsonByteMeasure {
+  const text = toCompactJson(value);
+  if (text === undefined) return { kind: "unserialisable" };
+  if (exceedsJsonByteLimit(text, limit)) return { kind: "over" };
+  return { kind: "within", bytes: encoder.encode(text).byteLength };
+}
