@@ -81,7 +81,7 @@ export function flowIdFromStorageKey(key: string): string | null {
 }
 
 /** Whether a text is a well-formed sign-in flow id. */
-export function isAuthFlowId(value: string): boolean {
+function isAuthFlowId(value: string): boolean {
   return FLOW_ID.test(value);
 }
 
