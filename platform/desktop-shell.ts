@@ -217,6 +217,8 @@ export interface ShellPage extends ShellEvents<ShellPageEvents> {
   isDestroyed(): boolean;
   /** Loads an address; resolves when the load finished, rejects when it failed. */
   loadURL(url: string): Promise<void>;
+  /** Whether the main frame is loading a document: from its navigation's start until its load finished. */
+  isLoadingMainFrame(): boolean;
   getURL(): string;
   getTitle(): string;
   isDevToolsOpened(): boolean;

@@ -10,6 +10,15 @@ export interface ShutdownParticipant {
 }
 
 /**
+ * What the main process asks of the workspace extension builder: its shutdown
+ * at quit, and, when the signed-in actor changes, to drop what it holds under
+ * the old account session.
+ */
+export interface WorkspaceBuilderParticipant extends ShutdownParticipant {
+  invalidateSession(): void;
+}
+
+/**
  * The process-wide state of the main process, held in memory only. The load
  * and ready sequences fill it; the studio window's close and the quit handling
  * clear what belongs to the window and wait for what must stop first.
@@ -28,7 +37,7 @@ export interface DesktopMainState {
   /** The developer job supervisor; the first quit after it exists waits for its shutdown. */
   jobSupervisor: ShutdownParticipant | null;
   /** The workspace extension builder, shut down beside the job supervisor. */
-  workspaceBuilder: ShutdownParticipant | null;
+  workspaceBuilder: WorkspaceBuilderParticipant | null;
   /** Set by the first quit that waits for the shutdowns. */
   quitting: boolean;
 }

@@ -337,6 +337,7 @@ describe("ready sequence", () => {
           "setPermissionRequestHandler",
           "clearServiceWorkers",
           "handlers window",
+          "handlers auth",
           "handlers extensions",
           "createWindow",
         ],
@@ -454,6 +455,7 @@ describe("lifecycle", () => {
         shutdowns.push("builder");
         throw failure;
       },
+      invalidateSession: () => {},
     };
 
     shell.app.quit();
@@ -480,6 +482,7 @@ describe("lifecycle", () => {
             shutdown: () => {
               throw new Error("The builder must not be asked to shut down.");
             },
+            invalidateSession: () => {},
           };
         },
       ],

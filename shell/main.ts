@@ -9,6 +9,7 @@ import type {
 import { parseIsolatedProfileDirectory } from "../src/desktop-isolated-profile.js";
 import type { DesktopSettings } from "../src/settings.js";
 import { findAppIcon } from "./app-icon.js";
+import { DesktopAuthBridge, registerDesktopAuthHandlers } from "./desktop-auth-bridge.js";
 import { createDesktopMainState, type DesktopMainState } from "./desktop-main-state.js";
 import { registerDesktopExtensionHandlers } from "./desktop-extension-router.js";
 import { runReadySequence, type ReadyOutcome, type ReadyStep } from "./ready-sequence.js";
@@ -76,6 +77,12 @@ const ISOLATED_APP_USER_MODEL_ID = `${APP_USER_MODEL_ID}.isolated`;
 
 const STUDIO_LINK_SCHEME = "zarvo-studio";
 
+/** Hands the first sign-in link of a command line, if it carries one, to the sign-in bridge. */
+function handleSignInLink(auth: DesktopAuthBridge, argv: readonly string[]): void {
+  const link = argv.find((argument) => argument.startsWith(`${STUDIO_LINK_SCHEME}://`));
+  if (link !== undefined) auth.handleAuthCallbackUrl(link);
+}
+
 /**
  * Starts the main process on `shell`. The load steps run now: the isolated
  * profile (a malformed option fails the start-up before anything else), the
@@ -94,9 +101,25 @@ export async function startDesktopMain(
   if (isolatedProfile === null) registerProtocolClient(app);
 
   const state = createDesktopMainState(isolatedProfile);
+  const auth = new DesktopAuthBridge({
+    state,
+    encryption: shell.encryption,
+    external: shell.external,
+    userDataFolder: () => app.getPath("userData"),
+    platformApiOrigin: options.settings.platformApiOrigin,
+    invalidateSession: () => state.workspaceBuilder?.invalidateSession(),
+  });
   // Listening before the lock is taken, so that no launch's hand-over arrives unheard.
-  app.on("second-instance", () => raiseStudioWindow(state));
-  if (app.platform === "darwin") app.on("open-url", (event) => event.preventDefault());
+  app.on("second-instance", (argv) => {
+    handleSignInLink(auth, argv);
+    raiseStudioWindow(state);
+  });
+  if (app.platform === "darwin") {
+    app.on("open-url", (event, url) => {
+      event.preventDefault();
+      auth.handleAuthCallbackUrl(url);
+    });
+  }
   if (!(await app.requestSingleInstanceLock())) {
     app.quit();
     return { kind: "handed-over" };
@@ -106,7 +129,7 @@ export async function startDesktopMain(
   registerQuitHandling(app, state);
   const ready = app
     .whenReady()
-    .then(() => runReadySequence(readySteps(shell, options, state)))
+    .then(() => runReadySequence(readySteps(shell, options, state, auth)))
     .then((outcome) => {
       if (!outcome.completed) {
         console.error(`[zarvo:desktop] start-up stopped at ${outcome.step}`, outcome.error);
@@ -150,6 +173,7 @@ function readySteps(
   shell: DesktopShell,
   options: DesktopMainOptions,
   state: DesktopMainState,
+  auth: DesktopAuthBridge,
 ): readonly ReadyStep[] {
   const { app, ipcMain } = shell;
   const defaultSession = shell.sessions.defaultSession;
@@ -194,6 +218,12 @@ function readySteps(
       },
     },
     {
+      // A sign-in begun before a restart can still complete.
+      name: "sign-in flows",
+      mode: "wait",
+      run: () => auth.armStoredFlows(),
+    },
+    {
       // The studio's pages get no permission and keep no service worker of an earlier run.
       name: "default session",
       mode: "wait",
@@ -212,6 +242,11 @@ function readySteps(
           studio: state.studio,
           app,
         }),
+    },
+    {
+      name: "sign-in handlers",
+      mode: "wait",
+      run: () => registerDesktopAuthHandlers({ ipcMain, auth, isTrusted }),
     },
     {
       name: "extension handlers",
@@ -234,10 +269,16 @@ function readySteps(
           app,
           mainDirectory: options.mainDirectory,
           url: studioStartUrl(app, options.environment),
+          onPageLoaded: () => auth.deliverHeldAuthCallback(),
           onClosed: () => releaseStudioWindow(state, window),
         });
         state.studio.current = window;
       },
+    },
+    {
+      name: "sign-in link",
+      mode: "wait",
+      run: () => handleSignInLink(auth, app.argv),
     },
   ];
 }

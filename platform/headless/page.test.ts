@@ -34,6 +34,29 @@ describe("headless pages", () => {
     await assert.rejects(page.loadURL("not a url"), /ERR_INVALID_URL/);
   });
 
+  it("is loading its main frame from a navigation's start until its load has finished", async () => {
+    const page = newPage();
+    assert.equal(page.isLoadingMainFrame(), false);
+    const loading: boolean[] = [];
+    page.on("did-navigate", () => loading.push(page.isLoadingMainFrame()));
+    page.on("did-finish-load", () => loading.push(page.isLoadingMainFrame()));
+    const load = page.loadURL("https://studio.test/a");
+    assert.equal(page.isLoadingMainFrame(), true);
+    await load;
+    assert.deepEqual(loading, [true, false]);
+
+    await page.navigateInPage("https://studio.test/a#b");
+    assert.equal(page.isLoadingMainFrame(), false, "an in-page navigation loads nothing");
+    assert.equal(await page.navigateFromPage("https://studio.test/c"), true);
+    assert.equal(page.isLoadingMainFrame(), true);
+    await page.crash();
+    assert.equal(page.isLoadingMainFrame(), false, "a crash ends the load");
+    await page.loadURL("https://studio.test/d");
+    page.history.goBack();
+    await settleDeliveries();
+    assert.deepEqual(loading.slice(-2), [true, false], "going back loads the older document");
+  });
+
   it("page navigations: will-navigate may prevent them; allowed ones commit", async () => {
     const page = newPage();
     await page.loadURL("https://studio.test/");

@@ -150,6 +150,8 @@ export class HeadlessPage implements ShellPage {
   // Every navigation that starts takes a new number; a load whose number is no
   // longer the latest was superseded and is aborted.
   #navigation = 0;
+  // From the start of a cross-document navigation of the main frame until its load finished.
+  #loadingMainFrame = false;
   #title = "";
   #devToolsMode: "right" | "detach" | null = null;
   #windowOpenHandler: ((url: string) => ShellWindowOpenDecision) | null = null;
@@ -210,7 +212,7 @@ export class HeadlessPage implements ShellPage {
       return Promise.reject(new Error(`ERR_INVALID_URL (-300) loading '${url}'`));
     }
     const address = new URL(url).href;
-    const navigation = this.#startNavigation();
+    const navigation = this.#startLoad();
     return afterDelivery(() => {
       this.#continueLoad(navigation, address);
       this.#commit(address, null);
@@ -219,6 +221,11 @@ export class HeadlessPage implements ShellPage {
         this.#finishLoad();
       });
     });
+  }
+
+  isLoadingMainFrame(): boolean {
+    this.#alive();
+    return this.#loadingMainFrame;
   }
 
   getURL(): string {
@@ -309,6 +316,7 @@ export class HeadlessPage implements ShellPage {
     if (this.#destroyed) return;
     this.#destroyed = true;
     this.#navigation += 1;
+    this.#loadingMainFrame = false;
     this.#document = null;
     this.#devToolsMode = null;
     destroyFrame(this.#mainFrame);
@@ -353,7 +361,7 @@ export class HeadlessPage implements ShellPage {
       const event = new HeadlessPreventableEvent();
       this.#events.emit("will-navigate", event, address);
       if (event.defaultPrevented) return false;
-      this.#startNavigation();
+      this.#startLoad();
       this.#commit(address, null);
       return true;
     });
@@ -365,7 +373,7 @@ export class HeadlessPage implements ShellPage {
     const address = new URL(url).href;
     return afterDelivery(() => {
       if (this.#destroyed) return;
-      this.#startNavigation();
+      this.#startLoad();
       this.#commit(address, null);
     });
   }
@@ -442,6 +450,7 @@ export class HeadlessPage implements ShellPage {
     return afterDelivery(() => {
       if (this.#destroyed || this.#document === null) return;
       this.#navigation += 1;
+      this.#loadingMainFrame = false;
       this.#document = null;
       this.#dropSubFrames();
       this.#events.emit("render-process-gone", reason);
@@ -574,6 +583,12 @@ export class HeadlessPage implements ShellPage {
     return this.#navigation;
   }
 
+  /** A cross-document navigation of the main frame starts: its load is under way until it finishes. */
+  #startLoad(): number {
+    this.#loadingMainFrame = true;
+    return this.#startNavigation();
+  }
+
   #continueLoad(navigation: number, url: string): void {
     if (this.#destroyed || navigation !== this.#navigation) {
       throw new Error(`ERR_ABORTED (-3) loading '${url}'`);
@@ -618,6 +633,7 @@ export class HeadlessPage implements ShellPage {
   }
 
   #finishLoad(): void {
+    this.#loadingMainFrame = false;
     this.#onPainted?.();
     this.#events.emit("did-finish-load");
   }
@@ -636,6 +652,7 @@ export class HeadlessPage implements ShellPage {
         this.#events.emit("did-navigate-in-page", entry.url, true);
         return;
       }
+      this.#loadingMainFrame = true;
       this.#commit(entry.url, target);
       deliverLater(() => {
         if (!this.#destroyed && navigation === this.#navigation) this.#finishLoad();
