@@ -184,21 +184,29 @@ interface Operations {
   readonly operations: readonly ExecutionOperation[];
 }
 
+/** One argument list of an offered operation, with the line the user reviews for it. */
+interface OfferedRun {
+  readonly args: readonly string[];
+  readonly command: string;
+}
+
+interface OfferedOperation {
+  readonly id: ExecutionOperationId;
+  readonly label: string;
+  readonly runs: readonly OfferedRun[];
+}
+
 function operationsOf(scripts: unknown): Operations {
   const kept = new Map<string, string>();
   for (const script of ["build", "typecheck", "test", "watch", "dev"]) {
     const text = memberOf(scripts, script);
     if (typeof text === "string" && text.length <= MAX_SCRIPT_LENGTH) kept.set(script, text);
   }
-  const run = (script: string): { args: string[]; command: string } => ({
+  const run = (script: string): OfferedRun => ({
     args: ["run", script],
     command: `npm run ${script} — ${kept.get(script) ?? ""}`,
   });
-  const offered: {
-    id: ExecutionOperationId;
-    label: string;
-    runs: { args: string[]; command: string }[];
-  }[] = [
+  const offered: OfferedOperation[] = [
     {
       id: "setup",
       label: "Set Up Dependencies",
