@@ -3,7 +3,7 @@ import { describe, it } from "node:test";
 import type { ShellWindow } from "../platform/desktop-shell.js";
 import { settleDeliveries } from "../platform/headless/delivery.js";
 import { HeadlessDialogs } from "../platform/headless/dialogs.js";
-import type { ExecutionRecipe } from "../src/developer-toolchain.js";
+import type { ExecutionRecipe } from "../src/developer-toolchain/index.js";
 import { headlessWindowing, PLAIN_WINDOW } from "../test/fixtures/headless-windows.js";
 import {
   confirmDevelopmentSourceTrust,
@@ -11,14 +11,31 @@ import {
   type TrustDialogContext,
 } from "./trust-dialogs.js";
 
-const recipe: ExecutionRecipe = {
-  name: "tile-tools",
-  operations: [
-    { commands: ["npm ci --ignore-scripts --no-audit --no-fund"] },
-    { commands: ["npm run build — tsc -p ."] },
-    { commands: ["npm run typecheck — tsc --noEmit", "npm run build — tsc -p ."] },
-  ],
-};
+function recipeOf(name: string, operations: ExecutionRecipe["operations"]): ExecutionRecipe {
+  return {
+    id: "standalone-npm-v1",
+    name,
+    revision: "0".repeat(64),
+    nodeRange: null,
+    argv: {},
+    setupBlocked: null,
+    operations,
+  };
+}
+
+const recipe = recipeOf("tile-tools", [
+  {
+    id: "setup",
+    label: "Set Up Dependencies",
+    commands: ["npm ci --ignore-scripts --no-audit --no-fund"],
+  },
+  { id: "build", label: "Build", commands: ["npm run build — tsc -p ."] },
+  {
+    id: "check",
+    label: "Run Checks",
+    commands: ["npm run typecheck — tsc --noEmit", "npm run build — tsc -p ."],
+  },
+]);
 const commandList = [
   "npm ci --ignore-scripts --no-audit --no-fund",
   "npm run build — tsc -p .",
@@ -112,10 +129,9 @@ describe("trust dialogs", () => {
 
   it("cuts the command list at exactly 6000 characters, inside a command if need be", async () => {
     const long = `npm run build — ${"x".repeat(3000)}`;
-    const cut: ExecutionRecipe = {
-      name: "long",
-      operations: [{ commands: [long, long, long] }],
-    };
+    const cut = recipeOf("long", [
+      { id: "check", label: "Run Checks", commands: [long, long, long] },
+    ]);
     const { context, dialogs } = withWindow();
     dialogs.answerMessageBoxes(0, 0);
     await confirmWorkspaceExtensionTrust(context, cut, "Long");

@@ -1,5 +1,5 @@
 import type { ShellDialogs, ShellMessageBoxOptions } from "../platform/desktop-shell.js";
-import type { ExecutionRecipe } from "../src/developer-toolchain.js";
+import type { ExecutionRecipe } from "../src/developer-toolchain/index.js";
 import type { StudioWindowHolder } from "./studio-trust-gate.js";
 
 /** Where the trust dialogs are shown: attached to the studio window of the moment. */
