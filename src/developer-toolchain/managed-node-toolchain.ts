@@ -34,7 +34,7 @@ const PINNED_DIRECTORY = `node-v${PINNED_VERSION}-win-x64`;
  * The SHA-256 of the pinned release's Windows x64 ZIP archive. It must be the
  * digest published with that release; any other archive is refused.
  */
-const PINNED_ARCHIVE_SHA256 = "0000000000000000000000000000000000000000000000000000000000000000";
+const PINNED_ARCHIVE_SHA256 = "d2046d28c2c3dcd211ac5145c0bf30e2047ef9dfb306693c8c6e2eccd8b95fa5";
 
 /** The pinned release, downloaded from the `nodeDownloadUrl` folder of `settings`. */
 export function pinnedNodeRelease(settings: Pick<DesktopSettings, "nodeDownloadUrl">): NodeRelease {
