@@ -338,6 +338,7 @@ describe("ready sequence", () => {
           "clearServiceWorkers",
           "handlers window",
           "handlers extensions",
+          "handlers developer",
           "createWindow",
         ],
         platform,

@@ -10,6 +10,7 @@ import { parseIsolatedProfileDirectory } from "../src/desktop-isolated-profile.j
 import type { DesktopSettings } from "../src/settings.js";
 import { findAppIcon } from "./app-icon.js";
 import { createDesktopMainState, type DesktopMainState } from "./desktop-main-state.js";
+import { developerReadySteps } from "./developer-startup.js";
 import { registerDesktopExtensionHandlers } from "./desktop-extension-router.js";
 import { runReadySequence, type ReadyOutcome, type ReadyStep } from "./ready-sequence.js";
 import { registerStudioProtocol, studioHostRoot } from "./studio-protocol.js";
@@ -155,6 +156,13 @@ function readySteps(
   const defaultSession = shell.sessions.defaultSession;
   const isTrusted = (event: ShellIpcEvent) =>
     isTrustedStudioSender(event, { studio: state.studio, isPackaged: app.isPackaged });
+  const developer = developerReadySteps({
+    userData: app.getPath("userData"),
+    ipcMain,
+    dialogs: shell.dialogs,
+    studio: state.studio,
+    isTrusted,
+  });
 
   return [
     {
@@ -224,6 +232,9 @@ function readySteps(
           sourceHost: () => state.sourceHost,
         }),
     },
+    developer.construct,
+    developer.startUp,
+    developer.registerHandlers,
     {
       name: "studio window",
       mode: "wait",
@@ -239,5 +250,6 @@ function readySteps(
         state.studio.current = window;
       },
     },
+    developer.awaitStartUp,
   ];
 }
