@@ -99,6 +99,10 @@ interface Session {
   readonly lease: string;
 }
 
+/** "new" until `initialize` settles; a failed start-up keeps its error for every request. */
+type StorageOpening =
+  { readonly status: "new" | "open" } | { readonly status: "failed"; readonly error: unknown };
+
 export class DeveloperWorkspaceStore {
   readonly #dataRoot: string;
   readonly #stateFile: string;
@@ -107,11 +111,7 @@ export class DeveloperWorkspaceStore {
   #records: readonly DeveloperWorkspaceRecord[] = [];
   #journal: readonly SourceChangeJournalEntry[] = [];
   #active: Session | null = null;
-  /** "new" until `initialize` settles; a failed start-up keeps its error for every request. */
-  #opening:
-    { readonly status: "new" | "open" } | { readonly status: "failed"; readonly error: unknown } = {
-    status: "new",
-  };
+  #opening: StorageOpening = { status: "new" };
 
   constructor(options: DeveloperWorkspaceStoreOptions) {
     this.#dataRoot = path.resolve(options.dataRoot);
