@@ -3,8 +3,7 @@ import type { StudioWindowHolder } from "./studio-trust-gate.js";
 
 /** The refusal of a workspace build request from anyone but the studio page. */
 export const WORKSPACE_BUILD_REQUEST_REJECTED = "Workspace extension build request rejected.";
-/** The refusal of a developer workspace request from anyone but the studio page. */
-export const DEVELOPER_WORKSPACE_REQUEST_REJECTED = "Developer workspace request rejected.";
+export { DEVELOPER_WORKSPACE_REQUEST_REJECTED } from "../src/developer-workspace-ipc.js";
 
 /** A developer or build operation: given the message event and its one request value. */
 export type StartupGatedHandler = (event: ShellIpcEvent, request: unknown) => unknown;

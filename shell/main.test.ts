@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdir, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { describe, it, type TestContext } from "node:test";
 import { fileURLToPath } from "node:url";
@@ -20,6 +20,7 @@ import { startDesktopMain, type DesktopMainOptions, type DesktopStart } from "./
 import type { DesktopMainState } from "./desktop-main-state.js";
 import { temporaryFolder } from "../test/fixtures/temporary-folder.js";
 import { headlessAppOptions, type HeadlessAppSetup } from "../test/fixtures/headless-app.js";
+import { bridgedStudioGroup } from "../test/fixtures/studio-bridge.js";
 
 const executable = "/opt/zarvo-studio/zarvo-studio";
 const secondLaunch = fileURLToPath(new URL("../test/fixtures/desktop-launch.ts", import.meta.url));
@@ -339,6 +340,7 @@ describe("ready sequence", () => {
           "handlers window",
           "handlers auth",
           "handlers extensions",
+          "handlers developer",
           "createWindow",
         ],
         platform,
@@ -495,5 +497,54 @@ describe("lifecycle", () => {
       assert.equal(idle.app.hasQuit, true, `${name} the quit goes through at once`);
       assert.equal(started.state.quitting, false, name);
     }
+  });
+});
+
+describe("developer workspace", () => {
+  it("opens the store under the user data and answers the page's developer group", async (t) => {
+    const root = await tempRoot(t);
+    const workspace = join(root, "project");
+    await mkdir(workspace);
+    const shell = headlessShell(t, root);
+    const { state, outcome } = await startReady(shell, root);
+    assert.deepEqual(outcome, { completed: true });
+    const dataRoot = join(root, "user-data", "developer-workspaces");
+    assert.equal((await stat(dataRoot)).isDirectory(), true);
+
+    const page = studioWindow(state).page;
+    const developer = await bridgedStudioGroup(page, page.getURL(), "developer");
+    shell.dialogs.answerDirectoryPickers([workspace]);
+    const opened = (await developer.chooseFolder?.()) as { active: { root: string } | null };
+    assert.equal(opened.active?.root, workspace);
+    assert.deepEqual(
+      shell.dialogs.shown.map((shown) => [shown.kind, shown.window, shown.options]),
+      [["openDirectory", studioWindow(state), { title: "Open Developer Workspace" }]],
+    );
+    assert.equal((await stat(join(dataRoot, "workspaces.v1.json"))).isFile(), true);
+  });
+
+  it("logs a failed workspace start-up, stops after the window, and answers every call with it", async (t) => {
+    const root = await tempRoot(t);
+    const logged = t.mock.method(console, "error", () => {});
+    const dataRoot = join(root, "user-data", "developer-workspaces");
+    await mkdir(dataRoot, { recursive: true });
+    await writeFile(join(dataRoot, "workspaces.v1.json"), '{"version":2}');
+    const shell = headlessShell(t, root);
+    const { state, outcome } = await startReady(shell, root);
+
+    assert.equal(!outcome.completed && outcome.step, "workspace start-up finished");
+    const failure = !outcome.completed ? outcome.error : null;
+    assert.deepEqual(
+      logged.mock.calls.find(
+        (call) => call.arguments[0] === "[zarvo:developer] workspace storage could not be opened",
+      )?.arguments,
+      ["[zarvo:developer] workspace storage could not be opened", failure],
+    );
+    const page = studioWindow(state).page;
+    const developer = await bridgedStudioGroup(page, page.getURL(), "developer");
+    for (const call of [developer.getState?.(), developer.list?.({ path: "" })]) {
+      await assert.rejects(call ?? Promise.resolve(), { message: /Invalid workspace storage\.$/ });
+    }
+    assert.equal(await readFile(join(dataRoot, "workspaces.v1.json"), "utf8"), '{"version":2}');
   });
 });

@@ -11,6 +11,7 @@ import type { DesktopSettings } from "../src/settings.js";
 import { findAppIcon } from "./app-icon.js";
 import { DesktopAuthBridge, registerDesktopAuthHandlers } from "./desktop-auth-bridge.js";
 import { createDesktopMainState, type DesktopMainState } from "./desktop-main-state.js";
+import { developerReadySteps } from "./developer-startup.js";
 import { registerDesktopExtensionHandlers } from "./desktop-extension-router.js";
 import { runReadySequence, type ReadyOutcome, type ReadyStep } from "./ready-sequence.js";
 import { registerStudioProtocol, studioHostRoot } from "./studio-protocol.js";
@@ -179,6 +180,13 @@ function readySteps(
   const defaultSession = shell.sessions.defaultSession;
   const isTrusted = (event: ShellIpcEvent) =>
     isTrustedStudioSender(event, { studio: state.studio, isPackaged: app.isPackaged });
+  const developer = developerReadySteps({
+    userData: app.getPath("userData"),
+    ipcMain,
+    dialogs: shell.dialogs,
+    studio: state.studio,
+    isTrusted,
+  });
 
   return [
     {
@@ -259,6 +267,9 @@ function readySteps(
           sourceHost: () => state.sourceHost,
         }),
     },
+    developer.construct,
+    developer.startUp,
+    developer.registerHandlers,
     {
       name: "studio window",
       mode: "wait",
@@ -275,6 +286,7 @@ function readySteps(
         state.studio.current = window;
       },
     },
+    developer.awaitStartUp,
     {
       name: "sign-in link",
       mode: "wait",

@@ -1,6 +1,11 @@
-// The developer workspace channels, shared by the page bridge and the main
-// process. Pure data: the page bridge imports it too. Every key names one
-// invoke message that carries at most one request value.
+// The developer group of the studio page's API: its channel table, shared by
+// the page bridge and the main process, and the registration that binds each
+// channel to one service operation behind the trusted-sender gate. The page
+// bridge imports the table; everything else here is for the main process and
+// refers to the services by type only.
+
+import type { ShellIpcEvent } from "../platform/desktop-shell.js";
+import type { DeveloperWorkspaceStore } from "./developer-workspace-store/index.js";
 
 export const DEVELOPER_WORKSPACE_CHANNELS = Object.freeze({
   state: "zarvo:developer:state",
@@ -23,3 +28,64 @@ export const DEVELOPER_WORKSPACE_CHANNELS = Object.freeze({
   selectSource: "zarvo:developer:select-source",
   sourceAction: "zarvo:developer:source-action",
 } as const);
+
+/** The refusal of a developer workspace request from anyone but the studio page. */
+export const DEVELOPER_WORKSPACE_REQUEST_REJECTED = "Developer workspace request rejected.";
+
+/** One developer operation, given the message event and the page's one request value. */
+export type DeveloperIpcHandler = (event: ShellIpcEvent, request: unknown) => unknown;
+
+export interface DeveloperWorkspaceIpcOptions {
+  readonly store: Pick<
+    DeveloperWorkspaceStore,
+    | "getState"
+    | "openDirectory"
+    | "activate"
+    | "close"
+    | "list"
+    | "read"
+    | "save"
+    | "changes"
+    | "revert"
+  >;
+  /**
+   * Registers the handler of one channel. It refuses untrusted senders first
+   * and waits for the developer start-up before the handler runs.
+   */
+  readonly handle: (channel: string, handler: DeveloperIpcHandler) => void;
+  /** The trusted-sender test, asked again once the start-up wait is over. */
+  readonly isTrusted: (event: ShellIpcEvent) => boolean;
+  /** The folder picker: the chosen folder, or null when the user chose none. */
+  readonly chooseDirectory: () => Promise<string | null>;
+}
+
+/**
+ * Binds the workspace channels of the developer group to the store. Each
+ * handler checks its sender again, since the page may have gone elsewhere
+ * while the call waited for the start-up, and then passes the page's first
+ * argument as the one request value; later arguments are ignored.
+ */
+export function registerDeveloperWorkspaceIpc(options: DeveloperWorkspaceIpcOptions): void {
+  const { store, handle, isTrusted, chooseDirectory } = options;
+  const bind = (
+    key: keyof typeof DEVELOPER_WORKSPACE_CHANNELS,
+    operation: (request: unknown) => unknown,
+  ) =>
+    handle(DEVELOPER_WORKSPACE_CHANNELS[key], (event, request) => {
+      if (!isTrusted(event)) throw new Error(DEVELOPER_WORKSPACE_REQUEST_REJECTED);
+      return operation(request);
+    });
+
+  bind("state", () => store.getState());
+  bind("choose", async () => {
+    const chosen = await chooseDirectory();
+    return chosen === null ? store.getState() : store.openDirectory(chosen);
+  });
+  bind("activate", (request) => store.activate(request));
+  bind("close", () => store.close());
+  bind("list", (request) => store.list(request));
+  bind("read", (request) => store.read(request));
+  bind("save", (request) => store.save(request));
+  bind("changes", (request) => store.changes(request));
+  bind("revert", (request) => store.revert(request));
+}

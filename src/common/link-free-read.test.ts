@@ -261,3 +261,44 @@ test("a visitor's error ends the walk unchanged", async () => {
     { message: "Unsupported entry." },
   );
 });
+
+test("a walk that visits links hands them over unfollowed, and a visitor can skip or stop", async () => {
+  const seen: string[] = [];
+  await walkLinkFree(
+    root,
+    walkOptions(seen, {
+      links: "visit",
+      visit: (entry) => {
+        const kind = entry.stats.isSymbolicLink()
+          ? "link"
+          : entry.stats.isDirectory()
+            ? "dir"
+            : "file";
+        seen.push(`${entry.relativePath} ${kind}`);
+        if (entry.relativePath === "file-link.txt") return "stop";
+        return entry.stats.isDirectory() ? "skip" : undefined;
+      },
+    }),
+  );
+  assert.deepEqual(seen, ["exact.bin file", "file-link.txt link"]);
+
+  const all: string[] = [];
+  await walkLinkFree(
+    root,
+    walkOptions(all, {
+      links: "visit",
+      visit: (entry) => {
+        all.push(entry.relativePath);
+      },
+    }),
+  );
+  assert.deepEqual(all, [
+    "exact.bin",
+    "file-link.txt",
+    "hard.txt",
+    "outside-link",
+    "src",
+    path.join("src", "index.ts"),
+    "src-link",
+  ]);
+});

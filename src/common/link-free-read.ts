@@ -68,8 +68,8 @@ export interface LinkFreeReadOptions {
  *
  * Order of the checks: the file's own metadata (regular, not a link, the
  * expected link count), its size, its real path; then, on the open file, the
- * same identity and link count, the size again, the same size as first seen;
- * after the reader, device, inode, size, modification and change times.
+ * same identity and link count and the same size as first seen; after the
+ * reader, device, inode, size, modification and change times.
  */
 export async function withLinkFreeFile<T>(
   filePath: string,
@@ -108,7 +108,7 @@ export async function withLinkFreeFile<T>(
     if (!opened.isFile() || opened.nlink !== links || !sameFile(seen, opened)) {
       throw refuse("changed-while-opening");
     }
-    if (opened.size > maxBytes) throw refuse("too-large");
+    // Same size as first seen, so a file that has grown past the limit since counts as changed.
     if (opened.size !== seen.size) throw refuse("changed-while-opening");
 
     const result = await reader(file, Number(opened.size));
@@ -187,28 +187,41 @@ export interface LinkFreeWalkOptions {
   maxEntries?: number;
   /** The order of each folder's entries: as the file system lists them, or by the shared collator. */
   order: "listing" | "collated";
+  /**
+   * What a link entry does: end the walk with a refusal ("refuse", the default),
+   * or go to `visit` like any other entry ("visit"), never followed or entered.
+   */
+  links?: "refuse" | "visit";
   /** The sentence each refusal carries; `relativePath` names the folder or entry concerned. */
   message: (reason: LinkFreeWalkFailure, relativePath: string) => string;
   /**
    * Called for every entry in walk order, before a folder's own entries. It
    * decides what to do with files and other kinds; throwing ends the walk.
+   * Answering "skip" keeps a folder from being entered; "stop" ends the walk
+   * quietly, before the next entry.
    */
-  visit: (entry: LinkFreeWalkEntry) => void | Promise<void>;
+  visit: (entry: LinkFreeWalkEntry) => LinkFreeWalkDirective | Promise<LinkFreeWalkDirective>;
 }
+
+/** What `visit` asks of the walk after an entry: nothing (go on), "skip" or "stop". */
+export type LinkFreeWalkDirective = void | "skip" | "stop";
 
 /**
  * Walks the tree below `start` depth first without following links. Every
  * folder entered must be a real folder inside the root; every entry is counted,
- * refused when it is a link or its real path leaves the root, handed to
- * `visit`, and walked into when it is a folder. `start` and `root` must be
- * given in the same form (both real paths, or both reached the same way).
+ * refused when it is a link (unless links are visited) or its real path leaves
+ * the root, handed to `visit`, and walked into when it is a folder that `visit`
+ * did not skip. `start` and `root` must be given in the same form (both real
+ * paths, or both reached the same way).
  */
 export async function walkLinkFree(start: string, options: LinkFreeWalkOptions): Promise<void> {
   const root = path.resolve(options.root);
   const realRoot = await realpath(root);
   const refuse = (reason: LinkFreeWalkFailure, entryPath: string) =>
     new LinkFreeReadError(reason, options.message(reason, path.relative(root, entryPath)));
+  const visitLinks = options.links === "visit";
   let entries = 0;
+  let stopped = false;
 
   const walkFolder = async (folder: string, depth: number): Promise<void> => {
     if (depth > options.maxDepth) throw refuse("too-deep", folder);
@@ -222,19 +235,27 @@ export async function walkLinkFree(start: string, options: LinkFreeWalkOptions):
       if (options.maxEntries !== undefined && entries > options.maxEntries) {
         throw refuse("too-many-entries", entryPath);
       }
-      if (dirent.isSymbolicLink()) throw refuse("link", entryPath);
+      if (dirent.isSymbolicLink() && !visitLinks) throw refuse("link", entryPath);
       const stats = await lstat(entryPath, { bigint: true });
-      if (stats.isSymbolicLink()) throw refuse("link", entryPath);
-      if (!isInsideDirectory(realRoot, await realpath(entryPath))) {
+      const isLink = stats.isSymbolicLink();
+      if (isLink && !visitLinks) throw refuse("link", entryPath);
+      if (!isLink && !isInsideDirectory(realRoot, await realpath(entryPath))) {
         throw refuse("escape", entryPath);
       }
-      await options.visit({
+      const directive = await options.visit({
         path: entryPath,
         relativePath: path.relative(root, entryPath),
         depth,
         stats,
       });
-      if (stats.isDirectory()) await walkFolder(entryPath, depth + 1);
+      if (directive === "stop") {
+        stopped = true;
+        return;
+      }
+      if (directive !== "skip" && !isLink && stats.isDirectory()) {
+        await walkFolder(entryPath, depth + 1);
+        if (stopped) return;
+      }
     }
   };
 

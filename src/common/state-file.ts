@@ -257,9 +257,12 @@ function writeAndFlushSync(descriptor: number, bytes: Uint8Array): void {
   }
 }
 
-// A rename is durable only once its folder is flushed. Some platforms cannot
-// open or flush a folder at all; there the rename is as durable as they allow.
-async function syncFolder(folder: string): Promise<void> {
+/**
+ * Flushes a folder, so that a rename or link made in it survives a power loss.
+ * Some platforms cannot open or flush a folder at all; there the change is as
+ * durable as they allow.
+ */
+export async function syncFolder(folder: string): Promise<void> {
   let handle: FileHandle;
   try {
     handle = await open(folder, "r");
