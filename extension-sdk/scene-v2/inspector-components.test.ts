@@ -407,7 +407,7 @@ test("collections and choice details refer only to their own display options", (
       "Inspector collection display option IDs must be unique.",
     ],
     [
-      dialog({ compactWhenOff: "compact" }),
+      dialog({ compactWhenOff: "constructor" }),
       "Inspector collection compact mode refers to an undeclared display option.",
     ],
     [

@@ -477,6 +477,17 @@ test("a whole result is checked against the owner's definitions", () => {
       result([lamp([field(["glowing"])])]),
       "Inspector field path does not exist in its declared component schema.",
     ],
+    // Inherited names are no schema properties.
+    [
+      result([lamp([field(["constructor"])])]),
+      "Inspector field path does not exist in its declared component schema.",
+    ],
+    [
+      result([
+        lamp([field(["bulbs"], choices([{ toString: "a" }], { valuePropertyIds: ["toString"] }))]),
+      ]),
+      "Inspector object choices require declared scalar item properties.",
+    ],
     [
       result([lamp([field(["bulbs", "kind"])])]),
       "Inspector field path does not exist in its declared component schema.",

@@ -64,6 +64,14 @@ test("a request is returned as a copy that keeps its members and their order", (
   // A node's key may be any JSON value, or absent.
   assert.deepEqual(parsed.scene.nodes[0]?.key, { part: 1 });
   assert.doesNotThrow(() => parseZarvoPanelReportRequestV1(request()));
+  // Hostile member names are copied as plain own members.
+  const state = JSON.parse('{"__proto__":{"x":1},"constructor":2}') as object;
+  const copied = parseZarvoPanelReportRequestV1(
+    request({ scene: snapshot([node("n1", { state })]) }),
+  );
+  const copiedState = copied.scene.nodes[0]?.state ?? {};
+  assert.deepEqual(Object.keys(copiedState), ["__proto__", "constructor"]);
+  assert.equal(Object.getPrototypeOf(copiedState), Object.prototype);
 });
 
 test("request checks refuse with the module's one sentence", () => {

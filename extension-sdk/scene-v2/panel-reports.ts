@@ -459,13 +459,15 @@ const REPORT_MEMBERS = [
   "preview",
 ];
 
+const REQUIRED_REPORT_MEMBERS = ["contractVersion", "title", "fileName", "columns", "sections"];
+
 /** Reads a panel's report; the result is a bounded copy of the input. */
 export function parseZarvoPanelReportV1(value: unknown): ZarvoPanelReportV1 {
   const report = asObject(cloneBoundedPanelReportJson(value, REPORT_MAX_BYTES));
   const columns = report["columns"];
   const sections = report["sections"];
   if (
-    !hasMembers(report, REPORT_MEMBERS, REPORT_MEMBERS.slice(0, 5)) ||
+    !hasMembers(report, REPORT_MEMBERS, REQUIRED_REPORT_MEMBERS) ||
     report["contractVersion"] !== 1 ||
     !isNonBlankText(report["title"], TITLE_MAX_LENGTH) ||
     !isPatternText(report["fileName"], TITLE_MAX_LENGTH, FILE_NAME) ||
