@@ -1,0 +1,46 @@
+// The bounded projections of the studio's selection and scene that the host keeps and forwards to
+// extensions, and that panel-report requests carry. The host normalises what the studio publishes
+// into these shapes; the panel-report parser checks the same shapes with its own node rule.
+
+import type { JsonValue } from "./json-value.js";
+import type { ZarvoPanelContextV1 } from "./localization.js";
+
+export { ZARVO_EXTENSION_SCENE_MAX_BYTES, ZARVO_EXTENSION_SCENE_MAX_NODES } from "./protocol.js";
+
+/** Most nodes a selection snapshot holds. */
+export const ZARVO_EXTENSION_SELECTION_MAX_NODES = 100;
+
+/** Largest compact JSON text, in UTF-8 bytes, of a selection snapshot. */
+export const ZARVO_EXTENSION_SELECTION_MAX_BYTES = 262144;
+
+/** Longest `activeLayerId` of a scene snapshot, in UTF-16 code units. */
+export const ZARVO_EXTENSION_SCENE_MAX_ACTIVE_LAYER_ID_LENGTH = 256;
+
+/** One studio node as the host normalises it. */
+export type SelectionNodeSnapshotV1 = {
+  readonly id: string;
+  readonly type: string;
+  readonly key?: string;
+  readonly version?: number;
+  readonly state: { readonly [name: string]: JsonValue };
+};
+
+/**
+ * The studio's selection. `Node` is the node shape: the host's normalised node unless a contract
+ * that checks snapshots itself (the panel-report request) states a wider one.
+ */
+export type SelectionSnapshotV1<Node = SelectionNodeSnapshotV1> = {
+  readonly protocolVersion: 1;
+  /** How many nodes the studio's selection holds. */
+  readonly totalCount: number;
+  /** True when `nodes` holds fewer nodes than the selection. */
+  readonly truncated: boolean;
+  readonly nodes: readonly Node[];
+};
+
+/** The studio's scene, with the scope it was taken in. */
+export type SceneSnapshotV1<Node = SelectionNodeSnapshotV1> = SelectionSnapshotV1<Node> & {
+  readonly surface?: "scene" | "scene-v2";
+  readonly activeLayerId?: string;
+  readonly panelContext?: ZarvoPanelContextV1;
+};
