@@ -171,9 +171,10 @@ export const EMPTY_JUMP_LIST_STATE: JumpListState = Object.freeze({
   projects: Object.freeze([]),
 });
 
-// The app's name at the end of a page title, after a "·" or "-" set off by
-// white space; then the page's own name ends at the first " · ".
-const TITLE_APP_SUFFIX = /\s+[·-]\s+zarvo studio$/i;
+// The app's name at the end of a page title, after a "·" or "-" with any white
+// space around it (the name anchors it); then the page's own name ends at the
+// first "·" set off by white space, so a name with a "·" of its own stays whole.
+const TITLE_APP_SUFFIX = /\s*[·-]\s*zarvo studio$/i;
 const TITLE_SEPARATOR = /\s+·\s+/;
 
 /** The page's own name in a window title, without the app's name; empty when there is none. */
