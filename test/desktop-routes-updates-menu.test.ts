@@ -5,10 +5,13 @@ import assert from "node:assert/strict";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, it, type TestContext } from "node:test";
+import { HeadlessBridgeEnvironment } from "../platform/headless/bridge-environment.js";
 import { settleDeliveries } from "../platform/headless/delivery.js";
+import type { HeadlessPage } from "../platform/headless/page.js";
 import { createHeadlessShell, type HeadlessShell } from "../platform/headless/shell.js";
 import type { HeadlessWindow } from "../platform/headless/windows.js";
 import type { ShellMenuItem } from "../platform/desktop-shell.js";
+import { startPageBridge } from "../page-bridge/index.js";
 import { startDesktopMain, type DesktopMainOptions } from "../shell/main.js";
 import type { DesktopMainState } from "../shell/desktop-main-state.js";
 import { APPLICATION_MENU_CHANNELS } from "../src/application-menu-contract.js";
@@ -51,6 +54,14 @@ async function startReady(shell: HeadlessShell, root: string): Promise<DesktopMa
   assert.deepEqual(await start.ready, { completed: true });
   await settleDeliveries();
   return start.state;
+}
+
+type Group = Readonly<Record<string, (...args: unknown[]) => unknown>>;
+
+/** The studio page's `zarvoDesktop` groups, from the real page bridge run on its document. */
+function studioApi(page: HeadlessPage): Readonly<Record<string, Group>> {
+  startPageBridge(new HeadlessBridgeEnvironment(page));
+  return page.document.world.global["zarvoDesktop"] as Readonly<Record<string, Group>>;
 }
 
 function studioWindow(state: DesktopMainState): HeadlessWindow {
@@ -174,16 +185,14 @@ describe("updates", () => {
     const { page } = studioWindow(state);
     const updater = shell.updater;
     assert.notEqual(updater, null);
-    const invoke = (channel: string) =>
-      page.invokeMain(page.mainFrame, channel) as Promise<DesktopUpdateState>;
+    const updates = studioApi(page)["updates"] ?? {};
+    const call = (method: string) => updates[method]?.() as Promise<DesktopUpdateState>;
     const pushed: DesktopUpdateState[] = [];
-    page.document.onEvent(DESKTOP_UPDATE_CHANNELS.stateChanged, (_event, value) =>
-      pushed.push(value as DesktopUpdateState),
-    );
+    updates["onStateChanged"]?.((value: unknown) => pushed.push(value as DesktopUpdateState));
 
-    assert.equal((await invoke(DESKTOP_UPDATE_CHANNELS.getState)).status, "idle");
+    assert.equal((await call("getState")).status, "idle");
     updater?.scriptCheck((emit) => emit("update-downloaded", { version: "1.4.0-r.0" }));
-    const checked = await invoke(DESKTOP_UPDATE_CHANNELS.check);
+    const checked = await call("check");
     assert.equal(checked.status, "ready");
     assert.equal(pushed.at(-1)?.status, "ready");
 
@@ -195,7 +204,7 @@ describe("updates", () => {
 
     let finishJobs = () => {};
     state.jobSupervisor = { shutdown: () => new Promise<void>((done) => (finishJobs = done)) };
-    assert.equal(await invoke(DESKTOP_UPDATE_CHANNELS.restartToInstall), true);
+    assert.equal(await call("restartToInstall"), true);
     await settleDeliveries();
     assert.deepEqual(updater?.installs, [{ silent: false, restartAfterInstall: true }]);
     assert.equal(shell.app.hasQuit, false, "the quit waits for the job supervisor");
@@ -228,12 +237,11 @@ describe("application menu", () => {
     const shell = headlessShell(t, root, { platform: "darwin" });
     const { page } = studioWindow(await startReady(shell, root));
     assert.deepEqual(names(shell.menu.installed), ["Zarvo Studio"]);
+    const menu = studioApi(page)["menu"] ?? {};
     const invoked: unknown[] = [];
-    page.document.onEvent(APPLICATION_MENU_CHANNELS.menuItemInvoked, (_event, id) =>
-      invoked.push(id),
-    );
+    menu["onItemInvoked"]?.((id: unknown) => invoked.push(id));
 
-    page.sendToMain(page.mainFrame, APPLICATION_MENU_CHANNELS.setApplicationMenu, [
+    menu["setApplicationMenu"]?.([
       {
         id: "file",
         type: "submenu",
@@ -247,7 +255,7 @@ describe("application menu", () => {
     await settleDeliveries();
     assert.deepEqual(invoked, ["open"]);
 
-    page.sendToMain(page.mainFrame, APPLICATION_MENU_CHANNELS.clearApplicationMenu);
+    menu["clearApplicationMenu"]?.();
     await settleDeliveries();
     assert.deepEqual(names(shell.menu.installed), ["Zarvo Studio"]);
   });
