@@ -383,6 +383,8 @@ export type ShellMenuRole =
   | "selectAll";
 
 export interface ShellMenuItem {
+  /** The program's own name for the item. */
+  readonly id?: string;
   readonly type?: "normal" | "separator" | "checkbox" | "submenu";
   readonly label?: string;
   readonly role?: ShellMenuRole;
@@ -400,6 +402,8 @@ export interface ShellMenu {
 
 export interface ShellJumpListTask {
   readonly title: string;
+  /** Shown as the task's tooltip. */
+  readonly description: string;
   readonly program: string;
   readonly args: string;
   readonly iconPath: string;
@@ -449,10 +453,21 @@ export interface ShellUpdaterSettings {
   readonly allowPrerelease: boolean;
 }
 
+export interface ShellQuitAndInstallOptions {
+  /** Install without showing the installer. */
+  readonly silent: boolean;
+  /** Start the app again once the update is installed. */
+  readonly restartAfterInstall: boolean;
+}
+
 export interface ShellUpdater extends ShellEvents<ShellUpdaterEvents> {
   configure(settings: ShellUpdaterSettings): void;
   checkForUpdates(): Promise<void>;
-  quitAndInstall(): void;
+  /**
+   * Installs the downloaded update through the app's normal quit: the quit
+   * runs the before-quit handling like any other.
+   */
+  quitAndInstall(options: ShellQuitAndInstallOptions): void;
 }
 
 export interface ShellEncryption {

@@ -3,6 +3,8 @@ import type {
   BaseExtensionManager,
   ExtensionSourceHost,
 } from "../src/desktop-extension-contract.js";
+import type { DesktopJumpListManager } from "./desktop-jump-list-manager.js";
+import type { DesktopUpdateManager } from "./desktop-update-manager.js";
 
 /** A service whose work must stop, and whose state must be saved, before the app quits. */
 export interface ShutdownParticipant {
@@ -40,6 +42,10 @@ export interface DesktopMainState {
   workspaceBuilder: WorkspaceBuilderParticipant | null;
   /** Set by the first quit that waits for the shutdowns. */
   quitting: boolean;
+  /** The jump list, made at load unless an isolated profile is active. */
+  jumpList: DesktopJumpListManager | null;
+  /** The update manager, from ready until the studio window has closed. */
+  updateManager: DesktopUpdateManager | null;
 }
 
 export function createDesktopMainState(isolatedProfile: string | null): DesktopMainState {
@@ -52,5 +58,7 @@ export function createDesktopMainState(isolatedProfile: string | null): DesktopM
     jobSupervisor: null,
     workspaceBuilder: null,
     quitting: false,
+    jumpList: null,
+    updateManager: null,
   };
 }

@@ -287,11 +287,12 @@ describe("ready sequence", () => {
     const root = await tempRoot(t);
     await mkdir(join(root, "resources"), { recursive: true });
     await writeFile(join(root, "resources", "icon.png"), "png");
-    const cases: [ShellPlatform, string[]][] = [
-      ["win32", ["setAppUserModelId"]],
-      ["darwin", ["setIcon"]],
+    // The platform's own steps: first, beside the window-control handlers, and before the window.
+    const cases: [ShellPlatform, string[], string[], string[]][] = [
+      ["win32", ["setAppUserModelId"], [], ["setJumpList"]],
+      ["darwin", ["setIcon"], ["handlers menu"], ["setApplicationMenu"]],
     ];
-    for (const [platform, first] of cases) {
+    for (const [platform, first, menuHandlers, beforeWindow] of cases) {
       const shell = headlessShell(t, root, { platform, userData: join(root, platform) });
       const log: string[] = [];
       const trace = <T extends object>(
@@ -326,6 +327,8 @@ describe("ready sequence", () => {
           // The area of the channel: "window" of "zarvo:window:minimize".
           `handlers ${String(channel).split(":")[1]}`,
       );
+      trace(shell.menu, ["setApplicationMenu"]);
+      trace(shell.jumpList, ["setJumpList"]);
       trace(shell.windows, ["createWindow"]);
       const { outcome } = await startReady(shell, root);
       assert.deepEqual(outcome, { completed: true }, platform);
@@ -338,9 +341,12 @@ describe("ready sequence", () => {
           "setPermissionRequestHandler",
           "clearServiceWorkers",
           "handlers window",
+          ...menuHandlers,
           "handlers auth",
           "handlers extensions",
+          "handlers updates",
           "handlers developer",
+          ...beforeWindow,
           "createWindow",
         ],
         platform,

@@ -7,18 +7,30 @@ import type {
   ShellPrivilegedScheme,
 } from "../platform/desktop-shell.js";
 import { parseIsolatedProfileDirectory } from "../src/desktop-isolated-profile.js";
+import { parseRouteArgument, studioRouteUrl } from "../src/desktop-jump-list.js";
 import type { DesktopSettings } from "../src/settings.js";
 import { findAppIcon } from "./app-icon.js";
+import {
+  registerApplicationMenuHandlers,
+  resetApplicationMenu,
+  type ApplicationMenuHost,
+} from "./application-menu.js";
 import { DesktopAuthBridge, registerDesktopAuthHandlers } from "./desktop-auth-bridge.js";
 import { createDesktopMainState, type DesktopMainState } from "./desktop-main-state.js";
 import { developerReadySteps } from "./developer-startup.js";
 import { registerDesktopExtensionHandlers } from "./desktop-extension-router.js";
+import { DesktopJumpListManager } from "./desktop-jump-list-manager.js";
+import { registerDesktopUpdateHandlers } from "./desktop-update-handlers.js";
+import { DesktopUpdateManager } from "./desktop-update-manager.js";
 import { runReadySequence, type ReadyOutcome, type ReadyStep } from "./ready-sequence.js";
+import { readRouteSession } from "./route-session.js";
 import { registerStudioProtocol, studioHostRoot } from "./studio-protocol.js";
 import {
+  openLaunchRoute,
   raiseStudioWindow,
   registerQuitHandling,
   releaseStudioWindow,
+  rememberStudioPage,
 } from "./studio-lifecycle.js";
 import { studioStartUrl } from "./studio-start-url.js";
 import { isTrustedStudioSender } from "./studio-trust-gate.js";
@@ -110,9 +122,13 @@ export async function startDesktopMain(
     platformApiOrigin: options.settings.platformApiOrigin,
     invalidateSession: () => state.workspaceBuilder?.invalidateSession(),
   });
+  if (isolatedProfile === null) {
+    state.jumpList = new DesktopJumpListManager({ app, jumpList: shell.jumpList });
+  }
   // Listening before the lock is taken, so that no launch's hand-over arrives unheard.
   app.on("second-instance", (argv) => {
     handleSignInLink(auth, argv);
+    openLaunchRoute(state, argv, studioStartUrl(app, options.environment));
     raiseStudioWindow(state);
   });
   if (app.platform === "darwin") {
@@ -187,6 +203,11 @@ function readySteps(
     studio: state.studio,
     isTrusted,
   });
+  const menuHost: ApplicationMenuHost = {
+    menu: shell.menu,
+    platform: app.platform,
+    appName: options.appPackage.productName,
+  };
 
   return [
     {
@@ -249,6 +270,13 @@ function readySteps(
           ipcMain,
           studio: state.studio,
           app,
+          registerApplicationMenuHandlers: () =>
+            registerApplicationMenuHandlers({
+              ipcMain,
+              isTrusted,
+              studio: state.studio,
+              host: menuHost,
+            }),
         }),
     },
     {
@@ -267,23 +295,66 @@ function readySteps(
           sourceHost: () => state.sourceHost,
         }),
     },
+    {
+      name: "update handlers",
+      mode: "wait",
+      run: () =>
+        registerDesktopUpdateHandlers({
+          ipcMain,
+          isTrusted,
+          manager: () => state.updateManager,
+        }),
+    },
     developer.construct,
     developer.startUp,
     developer.registerHandlers,
     {
+      name: "application menu",
+      mode: "wait",
+      run: () => resetApplicationMenu(menuHost),
+    },
+    {
+      name: "jump list",
+      mode: "wait",
+      run: () => state.jumpList?.initialize(),
+    },
+    {
       name: "studio window",
       mode: "wait",
-      run: () => {
+      run: async () => {
+        const startUrl = studioStartUrl(app, options.environment);
+        const route =
+          parseRouteArgument(app.argv) ?? (await readRouteSession(app.getPath("userData")));
         const window = createStudioWindow({
           windows: shell.windows,
           external: shell.external,
           app,
           mainDirectory: options.mainDirectory,
-          url: studioStartUrl(app, options.environment),
+          url: route === null ? startUrl : studioRouteUrl(route, startUrl),
           onPageLoaded: () => auth.deliverHeldAuthCallback(),
+          onTitleChanged: (url, title) => state.jumpList?.recordVisit(url, title),
+          onFirstClose: () => rememberStudioPage(state, window, app),
           onClosed: () => releaseStudioWindow(state, window),
         });
         state.studio.current = window;
+      },
+    },
+    {
+      name: "update manager",
+      mode: "wait",
+      run: () => {
+        const window = state.studio.current;
+        if (window === null) return;
+        const manager = new DesktopUpdateManager({
+          window,
+          currentVersion: options.appPackage.version,
+          packaged: app.isPackaged && state.isolatedProfile === null,
+          platform: app.platform,
+          updater: shell.updater,
+        });
+        state.updateManager = manager;
+        // Configures the client in the background; a failure shows as the "error" state.
+        manager.initialize();
       },
     },
     developer.awaitStartUp,

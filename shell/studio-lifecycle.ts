@@ -1,5 +1,7 @@
 import type { ShellApp, ShellWindow } from "../platform/desktop-shell.js";
+import { parseRouteArgument, studioRouteUrl } from "../src/desktop-jump-list.js";
 import type { DesktopMainState } from "./desktop-main-state.js";
+import { writeRouteSession } from "./route-session.js";
 
 /**
  * What the studio window's end takes with it. Runs once the window has really
@@ -16,7 +18,40 @@ export function releaseStudioWindow(state: DesktopMainState, window: ShellWindow
   } catch (error) {
     console.error("[zarvo:desktop] the extension managers did not close cleanly", error);
   }
+  state.updateManager?.dispose();
+  state.updateManager = null;
   if (state.studio.current === window) state.studio.current = null;
+}
+
+/**
+ * At the studio window's first close request, while its page is still there:
+ * the page it shows goes to the jump list, and its route is remembered for
+ * the next start.
+ */
+export function rememberStudioPage(
+  state: DesktopMainState,
+  window: ShellWindow,
+  app: Pick<ShellApp, "getPath" | "isPackaged">,
+): void {
+  const page = window.page;
+  if (page.isDestroyed()) return;
+  const address = page.getURL();
+  state.jumpList?.recordVisit(address, page.getTitle());
+  writeRouteSession(app.getPath("userData"), address, { packaged: app.isPackaged });
+}
+
+/** Another launch's route argument, if it has one, opens in the studio window, if there is one. */
+export function openLaunchRoute(
+  state: DesktopMainState,
+  argv: readonly string[],
+  startUrl: string,
+): void {
+  const window = state.studio.current;
+  const route = parseRouteArgument(argv);
+  if (route === null || window === null || window.isDestroyed()) return;
+  window.page.loadURL(studioRouteUrl(route, startUrl)).catch((error: unknown) => {
+    console.error("[zarvo:window] the studio page did not load the route", error);
+  });
 }
 
 /** Brings the studio window, if there is one, to the front: another launch asked for the app. */

@@ -37,4 +37,9 @@ export { HeadlessJumpList } from "./jump-list.js";
 export { HeadlessMenu } from "./menu.js";
 export { HeadlessNet } from "./net.js";
 export { HeadlessSession, HeadlessSessions } from "./session.js";
+export {
+  HeadlessUpdater,
+  type HeadlessUpdateCheck,
+  type HeadlessUpdaterOptions,
+} from "./updater.js";
 export { createHeadlessShell, type HeadlessShell, type HeadlessShellOptions } from "./shell.js";

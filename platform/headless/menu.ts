@@ -19,4 +19,25 @@ export class HeadlessMenu implements ShellMenu {
   get installs(): number {
     return this.#installs;
   }
+
+  /**
+   * The user chooses the item reached by `labels` from the menu bar down.
+   * Answers whether the choice did anything: a disabled item, a submenu's
+   * heading, a separator and a role item (which a real menu carries out by
+   * itself) run nothing here. Throws when no installed item has that path.
+   */
+  click(...labels: readonly string[]): boolean {
+    let items = this.#installed ?? [];
+    let item: ShellMenuItem | undefined;
+    for (const label of labels) {
+      item = items.find((candidate) => candidate.label === label);
+      if (item === undefined) {
+        throw new Error(`The menu has no item "${labels.join(" > ")}".`);
+      }
+      items = item.submenu ?? [];
+    }
+    if (item === undefined || item.enabled === false || item.click === undefined) return false;
+    item.click();
+    return true;
+  }
 }

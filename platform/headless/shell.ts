@@ -1,4 +1,4 @@
-import type { DesktopShell, ShellUpdater } from "../desktop-shell.js";
+import type { DesktopShell } from "../desktop-shell.js";
 import { HeadlessApp, type HeadlessAppOptions } from "./app.js";
 import { HeadlessDialogs } from "./dialogs.js";
 import { HeadlessEncryption } from "./encryption.js";
@@ -9,13 +9,14 @@ import { HeadlessMenu } from "./menu.js";
 import { HeadlessMessageChannels } from "./message-port.js";
 import { HeadlessNet } from "./net.js";
 import { HeadlessSessions } from "./session.js";
+import { HeadlessUpdater } from "./updater.js";
 import { HeadlessWindows } from "./windows.js";
 
 export interface HeadlessShellOptions extends HeadlessAppOptions {
   /** Whether OS string encryption starts out available; true when absent. */
   readonly encryptionAvailable?: boolean;
-  /** The update client; the shell has none when absent. */
-  readonly updater?: ShellUpdater;
+  /** Whether the shell has an update client (a scripted `HeadlessUpdater`); none when absent. */
+  readonly updater?: boolean;
 }
 
 /** The whole headless shell, with each role's driver members reachable through its concrete type. */
@@ -29,6 +30,7 @@ export interface HeadlessShell extends DesktopShell {
   readonly external: HeadlessExternal;
   readonly menu: HeadlessMenu;
   readonly jumpList: HeadlessJumpList;
+  readonly updater: HeadlessUpdater | null;
   readonly encryption: HeadlessEncryption;
   readonly net: HeadlessNet;
 }
@@ -53,7 +55,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     external: new HeadlessExternal(),
     menu: new HeadlessMenu(),
     jumpList: new HeadlessJumpList(),
-    updater: options.updater ?? null,
+    updater: options.updater === true ? new HeadlessUpdater({ quit: () => app.quit() }) : null,
     encryption: new HeadlessEncryption({ available: options.encryptionAvailable ?? true }),
     net,
   };

@@ -1,0 +1,273 @@
+// The route, jump-list, update and menu services as the started app wires
+// them: through the ready sequence, the studio window's life and second
+// launches, on the headless shell.
+import assert from "node:assert/strict";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, it, type TestContext } from "node:test";
+import { HeadlessBridgeEnvironment } from "../platform/headless/bridge-environment.js";
+import { settleDeliveries } from "../platform/headless/delivery.js";
+import type { HeadlessPage } from "../platform/headless/page.js";
+import { createHeadlessShell, type HeadlessShell } from "../platform/headless/shell.js";
+import type { HeadlessWindow } from "../platform/headless/windows.js";
+import type { ShellMenuItem } from "../platform/desktop-shell.js";
+import { startPageBridge } from "../page-bridge/index.js";
+import { startDesktopMain, type DesktopMainOptions } from "../shell/main.js";
+import type { DesktopMainState } from "../shell/desktop-main-state.js";
+import { APPLICATION_MENU_CHANNELS } from "../src/application-menu-contract.js";
+import {
+  DESKTOP_UPDATE_CHANNELS,
+  type DesktopUpdateState,
+} from "../src/desktop-update-contract.js";
+import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
+import { headlessAppOptions, type HeadlessAppSetup } from "./fixtures/headless-app.js";
+import { temporaryFolder } from "./fixtures/temporary-folder.js";
+
+const executable = "/opt/zarvo-studio/zarvo-studio";
+
+function headlessShell(
+  t: TestContext,
+  root: string,
+  setup: HeadlessAppSetup & { readonly updater?: boolean } = {},
+): HeadlessShell {
+  const shell = createHeadlessShell({
+    ...headlessAppOptions(root, { executable, ...setup }),
+    ...(setup.updater === true ? { updater: true } : {}),
+  });
+  t.after(() => shell.app.dispose());
+  return shell;
+}
+
+function mainOptions(root: string): DesktopMainOptions {
+  return {
+    environment: {},
+    mainDirectory: join(root, "desktop", "shell"),
+    appPackage: { productName: "Zarvo Studio", version: "1.3.2-r.0" },
+    settings: DEFAULT_DESKTOP_SETTINGS,
+  };
+}
+
+async function startReady(shell: HeadlessShell, root: string): Promise<DesktopMainState> {
+  const start = await startDesktopMain(shell, mainOptions(root));
+  if (start.kind !== "running") throw new Error("The launch did not become the running app.");
+  shell.app.emitReady();
+  assert.deepEqual(await start.ready, { completed: true });
+  await settleDeliveries();
+  return start.state;
+}
+
+type Group = Readonly<Record<string, (...args: unknown[]) => unknown>>;
+
+/** The studio page's `zarvoDesktop` groups, from the real page bridge run on its document. */
+function studioApi(page: HeadlessPage): Readonly<Record<string, Group>> {
+  startPageBridge(new HeadlessBridgeEnvironment(page));
+  return page.document.world.global["zarvoDesktop"] as Readonly<Record<string, Group>>;
+}
+
+function studioWindow(state: DesktopMainState): HeadlessWindow {
+  const window = state.studio.current;
+  if (window === null) throw new Error("There is no studio window.");
+  return window as HeadlessWindow;
+}
+
+describe("routes at start-up and on second launches", () => {
+  it("opens the route argument, else the remembered route, and remembers the route at close", async (t) => {
+    const root = await temporaryFolder(t, "zarvo-routes-");
+    const userData = join(root, "user-data");
+    const sessionFile = join(userData, "desktop-route-session.v1.json");
+    await mkdir(userData, { recursive: true });
+    await writeFile(sessionFile, '{"route":"/project/remembered?code=1&tab=2"}');
+
+    const withArgument = headlessShell(t, root, {
+      args: ["--zarvo-route=%2Fproject%2Fgiven"],
+      userData: join(root, "other-user-data"),
+    });
+    const given = studioWindow(await startReady(withArgument, root));
+    assert.equal(given.page.getURL(), "zarvo-studio://app/project/given");
+
+    const shell = headlessShell(t, root);
+    const state = await startReady(shell, root);
+    const window = studioWindow(state);
+    assert.equal(window.page.getURL(), "zarvo-studio://app/project/remembered?tab=2");
+
+    await window.page.navigateFromPage("zarvo-studio://app/workspaces/w1/projects?token=x#list");
+    assert.equal(await window.requestClose(), true);
+    assert.equal(await readFile(sessionFile, "utf8"), '{"route":"/workspaces/w1/projects#list"}');
+  });
+
+  it("hands a second launch's route to the window, then shows and focuses it", async (t) => {
+    const root = await temporaryFolder(t, "zarvo-routes-");
+    const shell = headlessShell(t, root);
+    const window = studioWindow(await startReady(shell, root));
+    window.minimize();
+    const loads: string[] = [];
+    window.page.on("did-navigate", (url) => loads.push(url));
+
+    const cases: [string[], string | undefined][] = [
+      [
+        ["zarvo-studio://auth/callback?code=1", "--zarvo-route=%2FPROJECT%2FNEW"],
+        "zarvo-studio://app/project/new",
+      ],
+      [["--zarvo-route=%2Finvite%2Fabc"], undefined],
+      [["--zarvo-route=%E0%A4%A"], undefined],
+      [[], undefined],
+    ];
+    for (const [args, expected] of cases) {
+      loads.length = 0;
+      const second = headlessShell(t, root, { args });
+      assert.equal((await startDesktopMain(second, mainOptions(root))).kind, "handed-over");
+      await settleDeliveries();
+      assert.deepEqual(loads, expected === undefined ? [] : [expected], args.join(" "));
+      assert.equal(window.isVisible() && window.isFocused() && !window.isMinimized(), true);
+    }
+  });
+
+  it("opens nothing for a second launch once the window has closed on macOS", async (t) => {
+    const root = await temporaryFolder(t, "zarvo-routes-");
+    const shell = headlessShell(t, root, { platform: "darwin" });
+    const state = await startReady(shell, root);
+    assert.equal(await studioWindow(state).requestClose(), true);
+    const second = headlessShell(t, root, { args: ["--zarvo-route=%2Fproject%2F1"] });
+    assert.equal((await startDesktopMain(second, mainOptions(root))).kind, "handed-over");
+    await settleDeliveries();
+    assert.equal(state.studio.current, null);
+    assert.equal(shell.windows.windows.length, 1);
+  });
+});
+
+describe("jump list", () => {
+  it("records the projects the studio shows, at title changes and at close, on installed Windows", async (t) => {
+    const root = await temporaryFolder(t, "zarvo-jump-");
+    const shell = headlessShell(t, root, { platform: "win32" });
+    const state = await startReady(shell, root);
+    const window = studioWindow(state);
+    const titles = () =>
+      shell.jumpList.applied?.map((category) => [
+        category.name ?? "tasks",
+        category.items.map((item) => item.title),
+      ]);
+    assert.deepEqual(titles(), [["tasks", ["New Project"]]], "initialized at ready");
+
+    await window.page.navigateFromPage("zarvo-studio://app/project/p1");
+    await window.page.setTitle("Kitchen · Zarvo Studio");
+    // The studio's own router moves on; the title stays until the page sets another.
+    await window.page.navigateInPage("zarvo-studio://app/workspace/w1");
+    assert.equal(await window.requestClose(), true);
+    assert.deepEqual(titles(), [
+      ["Recent Projects", ["Kitchen"]],
+      ["Recent Workspaces", ["Kitchen"]],
+      ["tasks", ["New Project"]],
+    ]);
+    const stored = JSON.parse(
+      await readFile(join(root, "user-data", "desktop-jump-list.v1.json"), "utf8"),
+    ) as { projects: unknown[]; workspaces: unknown[] };
+    assert.equal(stored.projects.length, 1);
+    assert.equal(stored.workspaces.length, 1);
+  });
+
+  it("is left alone with an isolated profile", async (t) => {
+    const root = await temporaryFolder(t, "zarvo-jump-");
+    const shell = headlessShell(t, root, {
+      platform: "win32",
+      args: [`--zarvo-isolated-profile=${join(root, "profile")}`],
+    });
+    const state = await startReady(shell, root);
+    assert.equal(state.jumpList, null);
+    assert.equal(shell.jumpList.applied, null);
+  });
+});
+
+describe("updates", () => {
+  it("answers the studio page, installs through the app's normal quit, and refuses others", async (t) => {
+    const root = await temporaryFolder(t, "zarvo-updates-");
+    const shell = headlessShell(t, root, { updater: true });
+    const state = await startReady(shell, root);
+    const { page } = studioWindow(state);
+    const updater = shell.updater;
+    assert.notEqual(updater, null);
+    const updates = studioApi(page)["updates"] ?? {};
+    const call = (method: string) => updates[method]?.() as Promise<DesktopUpdateState>;
+    const pushed: DesktopUpdateState[] = [];
+    updates["onStateChanged"]?.((value: unknown) => pushed.push(value as DesktopUpdateState));
+
+    assert.equal((await call("getState")).status, "idle");
+    updater?.scriptCheck((emit) => emit("update-downloaded", { version: "1.4.0-r.0" }));
+    const checked = await call("check");
+    assert.equal(checked.status, "ready");
+    assert.equal(pushed.at(-1)?.status, "ready");
+
+    const frame = page.addSubFrame("zarvo-studio://app/frame");
+    await assert.rejects(
+      page.invokeMain(frame, DESKTOP_UPDATE_CHANNELS.restartToInstall),
+      /: Error: Desktop update request rejected\.$/,
+    );
+
+    let finishJobs = () => {};
+    state.jobSupervisor = { shutdown: () => new Promise<void>((done) => (finishJobs = done)) };
+    assert.equal(await call("restartToInstall"), true);
+    await settleDeliveries();
+    assert.deepEqual(updater?.installs, [{ silent: false, restartAfterInstall: true }]);
+    assert.equal(shell.app.hasQuit, false, "the quit waits for the job supervisor");
+    finishJobs();
+    await shell.app.quitted;
+  });
+
+  it("is unavailable without an installed build, and gone once the window has closed", async (t) => {
+    const root = await temporaryFolder(t, "zarvo-updates-");
+    const shell = headlessShell(t, root, { isPackaged: false, updater: true });
+    const state = await startReady(shell, root);
+    const window = studioWindow(state);
+    const answer = (await window.page.invokeMain(
+      window.page.mainFrame,
+      DESKTOP_UPDATE_CHANNELS.check,
+    )) as DesktopUpdateState;
+    assert.equal(answer.status, "unavailable");
+    assert.equal(shell.updater?.checks, 0);
+    assert.equal(await window.requestClose(), true);
+    assert.equal(state.updateManager, null);
+  });
+});
+
+describe("application menu", () => {
+  const names = (items: readonly ShellMenuItem[] | null) =>
+    (items ?? []).map((item) => item.label ?? item.role);
+
+  it("starts with the app-name menu on macOS and installs the studio's menus", async (t) => {
+    const root = await temporaryFolder(t, "zarvo-menu-");
+    const shell = headlessShell(t, root, { platform: "darwin" });
+    const { page } = studioWindow(await startReady(shell, root));
+    assert.deepEqual(names(shell.menu.installed), ["Zarvo Studio"]);
+    const menu = studioApi(page)["menu"] ?? {};
+    const invoked: unknown[] = [];
+    menu["onItemInvoked"]?.((id: unknown) => invoked.push(id));
+
+    menu["setApplicationMenu"]?.([
+      {
+        id: "file",
+        type: "submenu",
+        label: "File",
+        submenu: [{ id: "open", type: "normal", label: "Open" }],
+      },
+    ]);
+    await settleDeliveries();
+    assert.deepEqual(names(shell.menu.installed), ["Zarvo Studio", "File"]);
+    shell.menu.click("File", "Open");
+    await settleDeliveries();
+    assert.deepEqual(invoked, ["open"]);
+
+    menu["clearApplicationMenu"]?.();
+    await settleDeliveries();
+    assert.deepEqual(names(shell.menu.installed), ["Zarvo Studio"]);
+  });
+
+  it("has no handlers on Windows", async (t) => {
+    const root = await temporaryFolder(t, "zarvo-menu-");
+    const shell = headlessShell(t, root, { platform: "win32" });
+    const { page } = studioWindow(await startReady(shell, root));
+    page.sendToMain(page.mainFrame, APPLICATION_MENU_CHANNELS.setApplicationMenu, [
+      { id: "file", type: "submenu", label: "File" },
+    ]);
+    await settleDeliveries();
+    assert.equal(shell.menu.installs, 0);
+  });
+});
