@@ -1,6 +1,10 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { headlessWindowing, PLAIN_WINDOW } from "../../test/fixtures/headless-windows.js";
+import {
+  headlessWindowing,
+  PLAIN_WINDOW,
+  settlePage,
+} from "../../test/fixtures/headless-windows.js";
 import type { ShellPage } from "../desktop-shell.js";
 import { settleDeliveries } from "./delivery.js";
 import { HeadlessMessagePort } from "./message-port.js";
@@ -64,13 +68,13 @@ describe("headless pages", () => {
 
     assert.equal(page.history.canGoBack(), true);
     page.history.goBack();
-    await settleDeliveries();
+    await settlePage(page);
     page.history.goBack();
-    await settleDeliveries();
+    await settlePage(page);
     assert.equal(page.history.canGoBack(), false);
     assert.equal(page.history.canGoForward(), true);
     page.history.goBack();
-    await settleDeliveries();
+    await settlePage(page);
     assert.deepEqual(events, [
       "did-navigate https://studio.test/a#section",
       "did-finish-load",
