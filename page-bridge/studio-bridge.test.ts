@@ -290,6 +290,12 @@ describe("page bridge: the studio page API", () => {
         false,
       ],
       ["another site", "https://example.com/", {}, false],
+      [
+        "a platform answer the studio scheme forwards",
+        "zarvo-studio://app/api/zarvo/extensions/a/releases/0/files/index.html",
+        { isPackaged: true },
+        false,
+      ],
       ["an extension view", "zarvo-extension://sample.tools/index.html", { inView: true }, false],
     ];
     for (const [label, url, options, exposed] of cases) {

@@ -125,6 +125,7 @@ describe("forwarding to the platform", () => {
       headers: { ...SAME_ORIGIN, ...pageCredentials, "x-studio": "1" },
     });
     assert.equal(await response.text(), "platform GET /api/zarvo/me?x=1");
+    assert.equal(response.headers.get("content-security-policy"), "sandbox");
 
     token = "tok-2";
     await session.request(`${STUDIO}/api/zarvo`, { headers: { "sec-fetch-site": "same-origin" } });
@@ -152,6 +153,7 @@ describe("forwarding to the platform", () => {
     assert.equal(response.headers.get("access-control-allow-methods"), "GET, HEAD, OPTIONS");
     assert.equal(response.headers.get("cross-origin-resource-policy"), "cross-origin");
     assert.equal(response.headers.has("access-control-allow-credentials"), false);
+    assert.equal(response.headers.get("content-security-policy"), "sandbox");
     assert.equal(platform.received[0]?.headers.authorization, undefined);
     assert.equal(platform.received[0]?.headers.cookie, undefined);
 
@@ -181,6 +183,7 @@ describe("forwarding to the platform", () => {
     assert.equal(moved.status, 302);
     assert.equal(moved.statusText, "Found Elsewhere");
     assert.equal(moved.headers.get("location"), "https://elsewhere.example/x");
+    assert.equal(moved.headers.get("content-security-policy"), "sandbox");
 
     const broken = await session.request(`${STUDIO}/api/zarvo/broken`, { headers: SAME_ORIGIN });
     assert.equal(broken.status, 500);

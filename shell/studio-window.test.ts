@@ -96,6 +96,11 @@ describe("createStudioWindow", () => {
 
     const packaged = await openStudio({ isPackaged: true });
     assert.equal(await packaged.page.navigateFromPage("zarvo-studio://app/project"), true);
+    assert.equal(
+      await packaged.page.navigateFromPage("zarvo-studio://app/api/zarvo/me"),
+      false,
+      "a forwarded platform answer is no studio page",
+    );
     assert.equal(await packaged.page.navigateFromPage("http://127.0.0.1:3000/"), false);
   });
 
