@@ -112,7 +112,7 @@ describe("load", () => {
     const root = await tempRoot(t);
     const profile = join(root, "profiles", "first");
     const shell = headlessShell(t, root, {
-      platform: "win32",
+      platform: "linux",
       args: [`--zarvo-isolated-profile=${profile}`],
     });
     const calls = recordCalls(shell.app, [
@@ -147,7 +147,7 @@ describe("load", () => {
 
     shell.app.emitReady();
     await settleDeliveries();
-    assert.equal(shell.app.appUserModelId, "app.zarvo.studio.isolated");
+    assert.equal(shell.app.appUserModelId, null, "only Windows has an application identity");
     assert.equal(shell.jumpList.applied, null);
   });
 

@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { posix, resolve, win32 } from "node:path";
 import type {
   DesktopShell,
   ShellApp,
@@ -88,7 +88,7 @@ export async function startDesktopMain(
   options: DesktopMainOptions,
 ): Promise<DesktopStart> {
   const { app } = shell;
-  const isolatedProfile = parseIsolatedProfileDirectory(app.argv);
+  const isolatedProfile = parseIsolatedProfileDirectory(app.argv, app.platform);
   if (isolatedProfile !== null) useIsolatedProfile(app, isolatedProfile);
   app.registerSchemesAsPrivileged(PRIVILEGED_SCHEMES);
   if (isolatedProfile === null) registerProtocolClient(app);
@@ -122,7 +122,7 @@ export async function startDesktopMain(
  * profile's own.
  */
 function useIsolatedProfile(app: ShellApp, directory: string): void {
-  const sessionDirectory = join(directory, "session");
+  const sessionDirectory = (app.platform === "win32" ? win32 : posix).join(directory, "session");
   mkdirSync(sessionDirectory, { recursive: true });
   app.setPath("userData", directory);
   app.setPath("sessionData", sessionDirectory);
