@@ -400,7 +400,7 @@ describe("lifecycle", () => {
     state.baseManager = base;
     state.sourceHost = host;
     // The page's unload handler cancels the first close.
-    const stopCancelling = window.on("close", (event) => event.preventDefault());
+    window.page.setUnloadHandler(() => "stay");
 
     assert.equal(await window.requestClose(), false);
     assert.deepEqual(disposed, []);
@@ -408,7 +408,7 @@ describe("lifecycle", () => {
     assert.equal(state.sourceHost, host);
     assert.equal(state.studio.current, window);
 
-    stopCancelling();
+    window.page.setUnloadHandler(null);
     const windowAtDisposal: unknown[] = [];
     host.dispose = () => windowAtDisposal.push(state.studio.current);
     assert.equal(await window.requestClose(), true);

@@ -19,7 +19,7 @@ import {
   releaseStudioWindow,
 } from "./studio-lifecycle.js";
 import { studioStartUrl } from "./studio-start-url.js";
-import { isTrustedStudioSender } from "./studio-trust-gate.js";
+import { isTrustedStudioSender, type StudioSenderTrust } from "./studio-trust-gate.js";
 import { createStudioWindow } from "./studio-window.js";
 import { registerWindowControlHandlers } from "./window-control-handlers.js";
 
@@ -153,8 +153,9 @@ function readySteps(
 ): readonly ReadyStep[] {
   const { app, ipcMain } = shell;
   const defaultSession = shell.sessions.defaultSession;
-  const isTrusted = (event: ShellIpcEvent) =>
-    isTrustedStudioSender(event, { studio: state.studio, isPackaged: app.isPackaged });
+  // One trust for every handler's sender gate.
+  const trust: StudioSenderTrust = { studio: state.studio, isPackaged: app.isPackaged };
+  const isTrusted = (event: ShellIpcEvent) => isTrustedStudioSender(event, trust);
 
   return [
     {
@@ -209,7 +210,7 @@ function readySteps(
       run: () =>
         registerWindowControlHandlers({
           ipcMain,
-          studio: state.studio,
+          trust,
           app,
         }),
     },

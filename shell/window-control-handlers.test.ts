@@ -14,7 +14,7 @@ async function controlledStudio(
   const menuRegistrations: string[] = [];
   registerWindowControlHandlers({
     ipcMain: studio.ipcMain,
-    studio: studio.studio,
+    trust: { studio: studio.studio, isPackaged: studio.app.isPackaged },
     app: studio.app,
     registerApplicationMenuHandlers: () => menuRegistrations.push("menu"),
   });

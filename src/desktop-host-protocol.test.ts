@@ -29,7 +29,9 @@ test("classifyHostRequest", () => {
     ["zarvo-studio://user@app/", "GET", null, null, "reject"],
     ["zarvo-studio://user:pass@app/", "GET", null, null, "reject"],
     ["zarvo-studio://auth/callback?code=x", "GET", null, null, "reject"],
-    // The parser keeps this scheme's host as written and a port that no scheme defaults.
+    // Node's URL parser does not know this scheme as standard: it keeps the host
+    // as written (a shell that registered the scheme lowercases it before the
+    // handler sees the request) and a port, which no scheme of its defaults.
     ["zarvo-studio://APP/", "GET", null, null, "reject"],
     ["zarvo-studio://app:443/", "GET", null, null, "reject"],
     ["zarvo-studio://app:/", "GET", null, null, "host"],

@@ -18,8 +18,10 @@ const STUDIO_HOST = "app";
 
 /**
  * Whether a parsed address is on the studio's own origin: the studio scheme on
- * the host "app", with no port and no user name or password. The parser keeps
- * the host of this scheme as written, so "APP" is another host.
+ * the host "app", with no port and no user name or password. The host is
+ * compared as the URL parser gives it: a shell that registered the scheme as
+ * standard hands over lowercase hosts, while Node's parser keeps the host of a
+ * scheme it does not know as written, so that there "APP" is not "app".
  */
 export function isStudioHostUrl(url: URL): boolean {
   return (
