@@ -266,7 +266,7 @@ export class HeadlessPage implements ShellPage {
     }
     const address = new URL(url).href;
     const navigation = this.#startNavigation();
-    return this.#navigate(navigation, address, null, null).then((finished) => finished);
+    return this.#navigate(navigation, address, null, null);
   }
 
   getURL(): string {
