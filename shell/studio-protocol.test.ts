@@ -5,8 +5,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, beforeEach, describe, test } from "node:test";
+import { HeadlessIpcMain } from "../platform/headless/ipc.js";
 import { HeadlessNet } from "../platform/headless/net.js";
-import { HeadlessSession } from "../platform/headless/session.js";
+import { HeadlessSession, HeadlessSessions } from "../platform/headless/session.js";
+import { HeadlessWindows } from "../platform/headless/windows.js";
+import { PLAIN_WINDOW } from "../test/fixtures/headless-windows.js";
 import { DEFAULT_DESKTOP_SETTINGS, type DesktopSettings } from "../src/settings.js";
 import { registerStudioProtocol, studioHostRoot } from "./studio-protocol.js";
 
@@ -188,6 +191,30 @@ describe("forwarding to the platform", () => {
     const broken = await session.request(`${STUDIO}/api/zarvo/broken`, { headers: SAME_ORIGIN });
     assert.equal(broken.status, 500);
     assert.equal(await broken.text(), "platform failed");
+  });
+
+  test("a studio page that frames a forwarded file gives it no studio origin and no token", async () => {
+    const windows = new HeadlessWindows({
+      sessions: new HeadlessSessions(),
+      ipcMain: new HeadlessIpcMain(),
+    });
+    const { page } = windows.createWindow({
+      ...PLAIN_WINDOW,
+      page: { ...PLAIN_WINDOW.page, session },
+    });
+    await page.loadURL(`${STUDIO}/`);
+    assert.equal(page.mainFrame.origin, STUDIO);
+    const framed = await page.loadSubFrame(RELEASE_FILE.replace("main.js", "index.html"));
+    assert.equal(framed.origin, "null", "the sandbox policy gives it an opaque origin");
+
+    const own = await page.fetchFromPage(`${STUDIO}/api/zarvo/me`);
+    assert.equal(await own.text(), "platform GET /api/zarvo/me");
+    assert.equal(platform.received.at(-1)?.headers.authorization, "Bearer tok-1");
+    const received = platform.received.length;
+    // What the framed file sends carries its opaque origin, which the scheme refuses.
+    const fromFrame = await page.fetchFromPage(`${STUDIO}/api/zarvo/me`, {}, framed);
+    await assertNotFound(fromFrame, "a call from the framed file");
+    assert.equal(platform.received.length, received);
   });
 
   test("a path that the platform would read differently is not forwarded", async () => {

@@ -67,8 +67,12 @@ export function widerSite(first: FetchSite, second: FetchSite): FetchSite {
   return SITE_RANK[first] >= SITE_RANK[second] ? first : second;
 }
 
-/** A navigation's request of one document (`dest` "document") or a frame's ("iframe"). */
-export function navigationRequest(url: string, site: FetchSite): Request {
+/** A navigation's request of a page's document ("document") or a frame's ("iframe"). */
+export function navigationRequest(
+  url: string,
+  site: FetchSite,
+  destination: "document" | "iframe",
+): Request {
   return new Request(url, {
     method: "GET",
     redirect: "manual",
@@ -76,7 +80,7 @@ export function navigationRequest(url: string, site: FetchSite): Request {
       accept: "text/html,application/xhtml+xml,*/*;q=0.8",
       "sec-fetch-site": site,
       "sec-fetch-mode": "navigate",
-      "sec-fetch-dest": "document",
+      "sec-fetch-dest": destination,
     },
   });
 }

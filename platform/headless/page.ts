@@ -44,6 +44,8 @@ type EditCommand = Parameters<ShellPage["editCommand"]>[0];
 interface FrameState {
   readonly page: HeadlessPage;
   url: string;
+  /** Its document was served under a sandbox policy, so its origin is opaque. */
+  sandboxed: boolean;
   destroyed: boolean;
   readonly children: HeadlessFrame[];
 }
@@ -70,13 +72,21 @@ export class HeadlessFrame implements ShellFrame {
 
   constructor(page: HeadlessPage, parent: HeadlessFrame | null, url: string) {
     this.parent = parent;
-    frameStates.set(this, { page, url, destroyed: false, children: [] });
+    frameStates.set(this, { page, url, sandboxed: false, destroyed: false, children: [] });
   }
 
   get url(): string {
     const state = stateOf(this);
     if (state.destroyed) throw new Error("Render frame was disposed before it could be accessed.");
     return state.url;
+  }
+
+  /**
+   * The origin of the frame's document: its address's, or the opaque "null"
+   * when the document came under a sandbox policy (without allow-same-origin).
+   */
+  get origin(): string {
+    return stateOf(this).sandboxed ? "null" : originOf(this.url);
   }
 
   /** The frames directly inside this one, oldest first. */
@@ -132,7 +142,6 @@ interface FetchedDocument {
   /** Where it was found, after the redirects. */
   readonly url: string;
   readonly response: HeadlessDocumentResponse;
-  readonly preload: PreloadSource;
 }
 
 /** What the page does before it unloads a document for a close: go on, or stay. */
@@ -163,8 +172,10 @@ export interface HeadlessPageSetup {
  * against a `HeadlessBridgeEnvironment`, before anything else reaches it. No
  * HTML is parsed and no page script runs: tests play the page's own side
  * through the driver methods below (navigate, fetch, add sub-frames, send and
- * invoke from a frame, crash, refuse to unload). Sub-frames are set at their
- * addresses without a request, and their navigations add no history entries.
+ * invoke from a frame, crash, refuse to unload). A sub-frame that the page
+ * frames (`loadSubFrame`) is requested the same way; `addSubFrame` and
+ * `navigateSubFrame` only set a frame's address. Sub-frame navigations add no
+ * history entries.
  * Once the page is destroyed, every member of `ShellPage` but `id`,
  * `isDestroyed` and `on` throws "Object has been destroyed", and so do the
  * drivers that act as the page.
@@ -372,13 +383,18 @@ export class HeadlessPage implements ShellPage {
   }
 
   /**
-   * The page's own script fetches `url` (`init` as a script gives it): the
-   * request goes through the session with the page's Origin and Sec-Fetch
-   * headers; headers only the shell may set are dropped from `init`.
+   * A script of the page (of `frame`, its main frame by default) fetches `url`
+   * (`init` as a script gives it): the request goes through the session with
+   * the frame's Origin and Sec-Fetch headers; headers only the shell may set
+   * are dropped from `init`.
    */
-  fetchFromPage(url: string, init?: RequestInit): Promise<Response> {
-    this.#rendering();
-    const request = pageFetchRequest(originOf(this.getURL()), url, init);
+  fetchFromPage(
+    url: string,
+    init: RequestInit = {},
+    frame: HeadlessFrame = this.#mainFrame,
+  ): Promise<Response> {
+    this.#liveFrame(frame);
+    const request = pageFetchRequest(frame.origin, url, init);
     return afterDelivery(() => this.#session.request(request));
   }
 
@@ -432,7 +448,7 @@ export class HeadlessPage implements ShellPage {
   navigateFromPage(url: string): Promise<boolean> {
     this.#rendering();
     const address = new URL(url).href;
-    const initiator = originOf(this.getURL());
+    const initiator = this.#mainFrame.origin;
     return afterDelivery(async () => {
       if (this.#destroyed || this.#document === null) return false;
       const event = new HeadlessPreventableEvent();
@@ -475,7 +491,33 @@ export class HeadlessPage implements ShellPage {
     });
   }
 
-  /** Adds a sub-frame at `url` inside `parent` (the main frame by default). */
+  /**
+   * The page frames `url` inside `parent` (the main frame by default): the
+   * document is requested through the session as the parent's (Sec-Fetch-Dest
+   * "iframe"), and the frame is added at the address that answered, with an
+   * opaque origin when the answer carries a sandbox policy. Rejects with the
+   * load error when nothing answered, or when the parent went first.
+   */
+  loadSubFrame(url: string, parent: HeadlessFrame = this.#mainFrame): Promise<HeadlessFrame> {
+    this.#liveFrame(parent);
+    const address = new URL(url).href;
+    const document = this.#document;
+    const stillWanted = () => {
+      if (document !== this.#document || parent.isDestroyed()) {
+        throw new HeadlessLoadError("ERR_ABORTED", address);
+      }
+    };
+    return afterDelivery(async () => {
+      const fetched = await this.#fetchDocument(address, parent.origin, "iframe", stillWanted);
+      stillWanted();
+      const frame = new HeadlessFrame(this, parent, fetched.url);
+      stateOf(frame).sandboxed = isSandboxed(fetched.response.headers);
+      stateOf(parent).children.push(frame);
+      return frame;
+    });
+  }
+
+  /** Adds a sub-frame at `url` inside `parent` (the main frame by default), without a request. */
   addSubFrame(url: string, parent: HeadlessFrame = this.#mainFrame): HeadlessFrame {
     const parentState = this.#liveFrame(parent);
     const frame = new HeadlessFrame(this, parent, new URL(url).href);
@@ -635,7 +677,7 @@ export class HeadlessPage implements ShellPage {
   #newDocument(response: HeadlessDocumentResponse | null): DocumentState {
     const events = new HeadlessEventSource<Record<string, BridgeIpcListener>>();
     const isCurrent = () => this.#document === state;
-    const world = new HeadlessPageWorld(() => originOf(stateOf(this.#mainFrame).url), isCurrent);
+    const world = new HeadlessPageWorld(() => this.#mainFrame.origin, isCurrent);
     const state: DocumentState = {
       events,
       handle: {
@@ -674,10 +716,12 @@ export class HeadlessPage implements ShellPage {
     let onCommit: () => void = () => {};
     const commit = new Promise<void>((resolve) => (onCommit = resolve));
     const finished = afterDelivery(async () => {
-      this.#continueLoad(navigation, url);
-      const fetched = await this.#fetchDocument(navigation, url, initiator);
-      this.#continueLoad(navigation, url);
-      this.#commit(fetched, entry);
+      const going = () => this.#continueLoad(navigation, url);
+      going();
+      const fetched = await this.#fetchDocument(url, initiator, "document", going);
+      const preload = await readPreload(this.options.preload);
+      going();
+      this.#commit(fetched, preload, entry);
       onCommit();
       return afterDelivery(() => {
         this.#continueLoad(navigation, url);
@@ -701,23 +745,27 @@ export class HeadlessPage implements ShellPage {
     });
   }
 
-  /** Requests the document, following redirects; each hop goes through the session on its own. */
+  /**
+   * Requests a document, following redirects; each hop goes through the session
+   * on its own. `going` throws when the navigation was given up meanwhile.
+   */
   async #fetchDocument(
-    navigation: number,
     address: string,
     initiator: string | null,
+    destination: "document" | "iframe",
+    going: () => void,
   ): Promise<FetchedDocument> {
     let url = address;
     let site: FetchSite = fetchSite(initiator, url);
     for (let redirects = 0; ; redirects += 1) {
       let response: Response;
       try {
-        response = await this.#session.request(navigationRequest(url, site));
+        response = await this.#session.request(navigationRequest(url, site, destination));
       } catch (error) {
         const code = error instanceof HeadlessNetError ? error.code : "ERR_FAILED";
         throw new HeadlessLoadError(code, address, { cause: error });
       }
-      this.#continueLoad(navigation, address);
+      going();
       const location = response.headers.get("location");
       if (response.status >= 300 && response.status < 400 && location !== null) {
         await response.body?.cancel();
@@ -734,12 +782,7 @@ export class HeadlessPage implements ShellPage {
       } catch (error) {
         throw new HeadlessLoadError("ERR_FAILED", address, { cause: error });
       }
-      const preload = await readPreload(this.options.preload);
-      return {
-        url,
-        response: { status: response.status, headers: response.headers, text },
-        preload,
-      };
+      return { url, response: { status: response.status, headers: response.headers, text } };
     }
   }
 
@@ -754,10 +797,12 @@ export class HeadlessPage implements ShellPage {
    * it goes to. The new document runs the preload script before anything else
    * reaches it.
    */
-  #commit(fetched: FetchedDocument, entry: number | null): void {
+  #commit(fetched: FetchedDocument, preload: PreloadSource, entry: number | null): void {
     const url = fetched.url;
     this.#dropSubFrames();
-    stateOf(this.#mainFrame).url = url;
+    const main = stateOf(this.#mainFrame);
+    main.url = url;
+    main.sandboxed = isSandboxed(fetched.response.headers);
     this.#title = "";
     this.#unloadHandler = null;
     const previous = entry === null ? null : (this.#entries[entry]?.document ?? null);
@@ -776,7 +821,7 @@ export class HeadlessPage implements ShellPage {
       }
       this.#index = entry;
     }
-    runPreload(fetched.preload, new HeadlessBridgeEnvironment(this), (level, message) => {
+    runPreload(preload, new HeadlessBridgeEnvironment(this), (level, message) => {
       deliverLater(() => {
         if (this.#document === document) {
           this.#events.emit("console-message", {
@@ -827,4 +872,19 @@ export class HeadlessPage implements ShellPage {
       // The page stays where it was, as it does when a history load fails.
     });
   }
+}
+
+/**
+ * Whether a document's policies sandbox it into an opaque origin: one of its
+ * Content-Security-Policy policies has the sandbox directive without the
+ * allow-same-origin token.
+ */
+function isSandboxed(headers: Headers): boolean {
+  const policies = (headers.get("content-security-policy") ?? "").split(",");
+  return policies.some((policy) =>
+    policy.split(";").some((directive) => {
+      const [name, ...tokens] = directive.trim().toLowerCase().split(/\s+/);
+      return name === "sandbox" && !tokens.includes("allow-same-origin");
+    }),
+  );
 }
