@@ -61,9 +61,34 @@ export function readListElements<T>(
   path: string,
   read: (value: unknown, path: string, index: number) => T,
 ): T[] {
+  return mapListElements(list, (value, index) => read(value, `${path}[${String(index)}]`, index));
+}
+
+/**
+ * Reads every element of an untrusted list, in order, with `read`, for families whose messages
+ * carry no path; holes read as undefined. The result is a new, dense array.
+ */
+export function mapListElements<T>(
+  list: readonly unknown[],
+  read: (value: unknown, index: number) => T,
+): T[] {
   const result: T[] = [];
   for (let index = 0; index < list.length; index += 1) {
-    result.push(read(listElement(list, index), `${path}[${String(index)}]`, index));
+    result.push(read(listElement(list, index), index));
   }
   return result;
+}
+
+/**
+ * The first own member of `object`, in member order, that `isDeclared` refuses, or undefined
+ * when every member is declared.
+ */
+export function firstUndeclaredMember(
+  object: PlainObject,
+  isDeclared: (name: string) => boolean,
+): string | undefined {
+  for (const name of Object.keys(object)) {
+    if (!isDeclared(name)) return name;
+  }
+  return undefined;
 }

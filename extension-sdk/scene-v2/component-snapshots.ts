@@ -2,8 +2,9 @@
 // component queries with which an extension selects entities.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
-import { ownMember } from "../json-value.js";
+import { ownMember, readListElements } from "../json-value.js";
 import {
+  hasDistinctQualifiedIds,
   qualifiedComponentKey,
   ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES,
   ZARVO_COMPONENT_MAX_QUERY_COMPONENTS,
@@ -87,14 +88,13 @@ export function parseZarvoComponentEntitySnapshotV1(
       `${SNAPSHOT}.components must contain at most ${String(MAX_SNAPSHOT_COMPONENTS)} components.`,
     );
   }
-  const components = (given as readonly unknown[]).map((entry, index) =>
-    parseInstance(entry, `${SNAPSHOT}.components[${String(index)}]`),
+  const components = readListElements(
+    given as readonly unknown[],
+    `${SNAPSHOT}.components`,
+    parseInstance,
   );
   // Repeats are judged once every instance has been read.
-  const keys = new Set(
-    components.map((instance) => qualifiedComponentKey(instance.ownerId, instance.componentId)),
-  );
-  if (keys.size !== components.length) {
+  if (!hasDistinctQualifiedIds(components)) {
     fail(`${SNAPSHOT}.components may not contain duplicate qualified component IDs.`);
   }
   return {
@@ -128,9 +128,7 @@ export function parseZarvoComponentQueryV1(value: unknown): ZarvoComponentQueryV
       `${QUERY}.all must contain between 1 and ${String(ZARVO_COMPONENT_MAX_QUERY_COMPONENTS)} component IDs.`,
     );
   }
-  const all = (given as readonly unknown[]).map((entry, index) =>
-    parseQueryReference(entry, `${QUERY}.all[${String(index)}]`),
-  );
+  const all = readListElements(given as readonly unknown[], `${QUERY}.all`, parseQueryReference);
   // Repeats are judged once every entry has been read.
   const keys = new Set(
     all.map((reference) =>

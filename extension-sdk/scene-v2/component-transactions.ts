@@ -2,7 +2,7 @@
 // finalizers return them.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
-import { ownMember, type PlainObject } from "../json-value.js";
+import { ownMember, readListElements, type PlainObject } from "../json-value.js";
 import {
   ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES,
   ZARVO_COMPONENT_MAX_OPERATIONS,
@@ -53,9 +53,7 @@ function parseUnset(value: unknown, path: string): string[] {
   if (!Array.isArray(value) || value.length > MAX_UNSET) {
     fail(`${path} must contain at most ${String(MAX_UNSET)} property IDs.`);
   }
-  const unset = (value as readonly unknown[]).map((entry, index) =>
-    readPropertyId(entry, `${path}[${String(index)}]`),
-  );
+  const unset = readListElements(value as readonly unknown[], path, readPropertyId);
   if (new Set(unset).size !== unset.length) fail(`${path} may not contain duplicates.`);
   return unset;
 }
@@ -140,8 +138,10 @@ export function parseZarvoComponentTransactionV1(value: unknown): ZarvoComponent
     ownMember(transaction, "transactionId"),
     `${TRANSACTION}.transactionId`,
   );
-  const operations = (given as readonly unknown[]).map((operation, index) =>
-    parseOperation(operation, `${TRANSACTION}.operations[${String(index)}]`),
+  const operations = readListElements(
+    given as readonly unknown[],
+    `${TRANSACTION}.operations`,
+    parseOperation,
   );
   return { contractVersion: 1, transactionId, operations };
 }
