@@ -2,8 +2,8 @@
 // spatial plans, simulation effect rules). Each takes the refusal of its record, which throws
 // that record's sentence, so a record's checks read as a list of rules.
 
-import { listElement, ownMember, type PlainObject } from "../json-value.js";
-import { firstUndeclaredMember, isPlainJsonObject } from "../plain-json.js";
+import { firstUndeclaredMember, listElement, ownMember, type PlainObject } from "../json-value.js";
+import { isPlainJsonObject } from "../plain-json.js";
 
 /** Throws the record's one sentence. */
 export type Refusal = () => never;
@@ -23,7 +23,7 @@ export function leafObject(value: unknown, refuse: Refusal): PlainObject {
 }
 
 export function leafKeys(object: PlainObject, declared: readonly string[], refuse: Refusal): void {
-  if (firstUndeclaredMember(object, declared) !== undefined) refuse();
+  if (firstUndeclaredMember(object, (name) => declared.includes(name)) !== undefined) refuse();
 }
 
 /** A finite number from `min` to `max`, both inclusive. */
