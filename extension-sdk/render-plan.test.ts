@@ -491,8 +491,9 @@ test("results share nothing with the input; holes fail their element's rule", ()
     ]),
   ]);
   const parsed = parse(value);
-  const [first, second] = (parsed.root.children[0] as { commands: { points: object[] }[] })
-    .commands;
+  const [first, second] = (
+    parsed.root.children[0] as unknown as { commands: { points: object[] }[] }
+  ).commands;
   assert.notEqual(first?.points, points);
   assert.notEqual(first?.points[0], points[0]);
   assert.notEqual(first?.points, second?.points);
