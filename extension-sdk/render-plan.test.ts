@@ -226,6 +226,14 @@ test("which failure wins when two things are wrong", () => {
       `${p}.indices[2] must reference an existing vertex.`,
     ],
     [
+      planOf([mesh(3, 3, { uvs: [0, 0, 0, 1e8, 0, 0], positions: [0, 0, 0, 0, 0, NaN] })]),
+      `${p}.positions[5] must be a finite number between -1000000000 and 1000000000.`,
+    ],
+    [
+      planOf([mesh(3, 3, { uvs: [0, 0, 0, 1e8, 0, 0] })]),
+      `${p}.uvs[3] must be a finite number between -10000000 and 10000000.`,
+    ],
+    [
       planOf([mesh(3, 3, { textureAddressMode: "wrap", resourceId: 1 })]),
       `${p}.textureAddressMode is not supported.`,
     ],

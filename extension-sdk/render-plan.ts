@@ -8,7 +8,13 @@
 import { ZarvoExtensionRenderPlanError } from "./contract-errors.js";
 import { writtenNumber } from "./contract-numbers.js";
 import { hasControlCharacter } from "./contract-text.js";
-import { firstUndeclaredMember, listElement, ownMember, type PlainObject } from "./json-value.js";
+import {
+  firstUndeclaredMember,
+  listElement,
+  ownMember,
+  readListElements,
+  type PlainObject,
+} from "./json-value.js";
 import { renameLegacyKeys } from "./legacy-keys.js";
 import { isPhosphorIconName } from "./phosphor-icon.js";
 import { isPlainJsonObject, jsonSizeVerdict } from "./plain-json.js";
@@ -423,6 +429,35 @@ function fieldNames(fields: readonly Field[]): string[] {
 
 // Points, colour stops and fills.
 
+/**
+ * Reads a long list whose elements are mostly valid: `quick` answers an element that passes
+ * without any path being written, and `read`, given the element's path, judges the others.
+ */
+function readLongList<T>(
+  list: readonly unknown[],
+  path: string,
+  quick: (element: unknown) => T | undefined,
+  read: Reader<T>,
+): T[] {
+  const result: T[] = [];
+  for (let index = 0; index < list.length; index += 1) {
+    const element = listElement(list, index);
+    result.push(quick(element) ?? read(element, `${path}[${String(index)}]`));
+  }
+  return result;
+}
+
+function isCoordinate(value: unknown): value is number {
+  return typeof value === "number" && value >= -1000000000 && value <= 1000000000;
+}
+
+function quickPoint(value: unknown): ZarvoExtensionRenderPointV1 | undefined {
+  if (!isPlainJsonObject(value) || Object.keys(value).length !== 2) return undefined;
+  const x = ownMember(value, "x");
+  const y = ownMember(value, "y");
+  return isCoordinate(x) && isCoordinate(y) ? { x, y } : undefined;
+}
+
 const point: Reader<ZarvoExtensionRenderPointV1> = (value, path) => {
   const object = readObject(value, path, ["x", "y"]);
   return {
@@ -441,16 +476,12 @@ const colorStops: Reader<ZarvoExtensionGradientColorStopV1[]> = (value, path) =>
   if (!Array.isArray(value) || value.length < 2 || value.length > 256) {
     fail(`${path} must contain between 2 and 256 color stops.`);
   }
-  const list = value as readonly unknown[];
-  const stops: ZarvoExtensionGradientColorStopV1[] = [];
-  for (let index = 0; index < list.length; index += 1) {
-    const stopPath = `${path}[${String(index)}]`;
-    const stop = readObject(listElement(list, index), stopPath, ["offset", "color", "alpha"]);
+  return readListElements(readList(value), path, (element, stopPath) => {
+    const stop = readObject(element, stopPath, ["offset", "color", "alpha"]);
     const result: Record<string, unknown> = {};
     readFields(stop, stopPath, COLOR_STOP_FIELDS, result);
-    stops.push(result as ZarvoExtensionGradientColorStopV1);
-  }
-  return stops;
+    return result as ZarvoExtensionGradientColorStopV1;
+  });
 };
 
 const LINEAR_GRADIENT_FIELDS: readonly Field[] = [
@@ -497,12 +528,7 @@ const points: Reader<ZarvoExtensionRenderPointV1[]> = (value, path) => {
   ) {
     fail(`${path} must contain between 2 and 16384 points.`);
   }
-  const list = value as readonly unknown[];
-  const result: ZarvoExtensionRenderPointV1[] = [];
-  for (let index = 0; index < list.length; index += 1) {
-    result.push(point(listElement(list, index), `${path}[${String(index)}]`));
-  }
-  return result;
+  return readLongList(readList(value), path, quickPoint, point);
 };
 
 const xy: readonly Field[] = [required("x", coordinate), required("y", coordinate)];
@@ -746,22 +772,23 @@ function parseMesh(
   if (walk.indices > ZARVO_EXTENSION_RENDER_PLAN_MAX_MESH_INDICES) {
     fail(`${PLAN} exceeds the maximum of 6144 mesh indices.`);
   }
-  const readNumbers = (list: readonly unknown[], name: string, read: Reader<number>) => {
-    const numbers: number[] = [];
-    for (let index = 0; index < list.length; index += 1) {
-      numbers.push(read(listElement(list, index), `${path}.${name}[${String(index)}]`));
-    }
-    return numbers;
-  };
-  const readPositions = readNumbers(readList(positions), "positions", coordinate);
-  const readUvs = readNumbers(readList(uvs), "uvs", scale);
-  const readIndices = readNumbers(readList(indices), "indices", (value, indexPath) => {
-    if (
-      typeof value !== "number" ||
-      !Number.isInteger(value) ||
-      value < 0 ||
-      value >= vertexCount
-    ) {
+  const readNumbers = (
+    list: readonly unknown[],
+    name: string,
+    accepts: (value: number) => boolean,
+    read: Reader<number>,
+  ) =>
+    readLongList(
+      list,
+      `${path}.${name}`,
+      (element) => (typeof element === "number" && accepts(element) ? element : undefined),
+      read,
+    );
+  const isIndex = (value: number) => Number.isInteger(value) && value >= 0 && value < vertexCount;
+  const readPositions = readNumbers(readList(positions), "positions", isCoordinate, coordinate);
+  const readUvs = readNumbers(readList(uvs), "uvs", (value) => Math.abs(value) <= 10000000, scale);
+  const readIndices = readNumbers(readList(indices), "indices", isIndex, (value, indexPath) => {
+    if (typeof value !== "number" || !isIndex(value)) {
       fail(`${indexPath} must reference an existing vertex.`);
     }
     return value;
@@ -859,19 +886,9 @@ function parseNode(value: unknown, path: string, depth: number, walk: PlanWalk) 
     case "group": {
       const children = ownMember(node, "children");
       if (!Array.isArray(children)) fail(`${path}.children must be an array.`);
-      const list = readList(children);
-      const parsed: ZarvoExtensionRenderNodeV1[] = [];
-      for (let index = 0; index < list.length; index += 1) {
-        parsed.push(
-          parseNode(
-            listElement(list, index),
-            `${path}.children[${String(index)}]`,
-            depth + 1,
-            walk,
-          ),
-        );
-      }
-      result["children"] = parsed;
+      result["children"] = readListElements(readList(children), `${path}.children`, (child, at) =>
+        parseNode(child, at, depth + 1, walk),
+      );
       break;
     }
     case "graphics": {
@@ -882,11 +899,7 @@ function parseNode(value: unknown, path: string, depth: number, walk: PlanWalk) 
       if (walk.commands > ZARVO_EXTENSION_RENDER_PLAN_MAX_GRAPHICS_COMMANDS) {
         fail(`${PLAN} exceeds the maximum of 8192 graphics commands.`);
       }
-      const parsed: ZarvoExtensionGraphicsCommandV1[] = [];
-      for (let index = 0; index < list.length; index += 1) {
-        parsed.push(parseCommand(listElement(list, index), `${path}.commands[${String(index)}]`));
-      }
-      result["commands"] = parsed;
+      result["commands"] = readListElements(list, `${path}.commands`, parseCommand);
       break;
     }
     case "mesh":
@@ -984,11 +997,7 @@ function parseHover(
     if (!Array.isArray(given) || given.length > max) {
       fail("Hover presentation exceeds its node budget.");
     }
-    const list = readList(given);
-    const names: string[] = [];
-    for (let index = 0; index < list.length; index += 1) {
-      names.push(read(listElement(list, index), `hover.${name}[${String(index)}]`));
-    }
+    const names = readListElements(readList(given), `hover.${name}`, read);
     if (new Set(names).size !== names.length) {
       fail("Hover presentation names must be unique and printable.");
     }

@@ -2,7 +2,12 @@
 // spatial plans, simulation effect rules). Each takes the refusal of its record, which throws
 // that record's sentence, so a record's checks read as a list of rules.
 
-import { firstUndeclaredMember, listElement, ownMember, type PlainObject } from "../json-value.js";
+import {
+  firstUndeclaredMember,
+  mapListElements,
+  ownMember,
+  type PlainObject,
+} from "../json-value.js";
 import { isPlainJsonObject } from "../plain-json.js";
 
 /** Throws the record's one sentence. */
@@ -69,11 +74,7 @@ export function leafList<T>(
   if (!Array.isArray(value)) refuse();
   const list = value as readonly unknown[];
   if (list.length < min || list.length > max) refuse();
-  const result: T[] = [];
-  for (let index = 0; index < list.length; index += 1) {
-    result.push(read(listElement(list, index), index));
-  }
-  return result;
+  return mapListElements(list, read);
 }
 
 /** An array of exactly `length` numbers, each from `min` to `max`. */

@@ -12,10 +12,17 @@ export type RecordReaders = {
   readonly knownFields: (object: PlainObject, path: string, declared: readonly string[]) => void;
   /** The trimmed text, of 1 to `limit` code units and of the form `pattern`. */
   readonly idText: (value: unknown, path: string, pattern: RegExp, limit?: number) => string;
+  /** The first steps of every record: its size test, the plain object and its known fields. */
+  readonly openRecord: (
+    value: unknown,
+    path: string,
+    limit: number,
+    declared: readonly string[],
+  ) => PlainObject;
 };
 
 export function recordReaders(fail: (message: string) => never): RecordReaders {
-  return {
+  const readers: RecordReaders = {
     sizeTest(value, path, limit) {
       const verdict = jsonSizeVerdict(value, limit);
       if (verdict === "unserialisable") fail(`${path} must be JSON-serializable.`);
@@ -36,5 +43,12 @@ export function recordReaders(fail: (message: string) => never): RecordReaders {
         fail(`${path} is invalid.`);
       return text;
     },
+    openRecord(value, path, limit, declared) {
+      readers.sizeTest(value, path, limit);
+      const record = readers.plainObject(value, path);
+      readers.knownFields(record, path, declared);
+      return record;
+    },
   };
+  return readers;
 }

@@ -104,7 +104,7 @@ function fail(message: string): never {
   throw new ZarvoEntityRendererContractError(message);
 }
 
-const { sizeTest, plainObject, knownFields, idText } = recordReaders(fail);
+const { openRecord, plainObject, knownFields, idText } = recordReaders(fail);
 
 const MAX_COPY_DEPTH = 16;
 const UNSAFE_NAMES: readonly string[] = ["__proto__", "constructor", "prototype"];
@@ -156,9 +156,7 @@ const MAX_PRIORITY = 10000;
 const MAX_SETTING_IDS = 64;
 
 export function parseZarvoEntityRendererV1(value: unknown): ZarvoEntityRendererV1 {
-  sizeTest(value, RENDERER, ZARVO_ENTITY_RENDERER_MAX_BYTES);
-  const renderer = plainObject(value, RENDERER);
-  knownFields(renderer, RENDERER, RENDERER_FIELDS);
+  const renderer = openRecord(value, RENDERER, ZARVO_ENTITY_RENDERER_MAX_BYTES, RENDERER_FIELDS);
   if (ownMember(renderer, "contractVersion") !== 1) fail(`${RENDERER}.contractVersion must be 1.`);
   const priority = ownMember(renderer, "priority");
   if (
@@ -258,9 +256,12 @@ const MAX_PREVIEW_INPUTS = 16;
 const MAX_PREVIEW_VALUE = 10000;
 
 export function parseZarvoEntityRendererContextV1(value: unknown): ZarvoEntityRendererContextV1 {
-  sizeTest(value, CONTEXT, ZARVO_ENTITY_RENDERER_CONTEXT_MAX_BYTES);
-  const context = plainObject(value, CONTEXT);
-  knownFields(context, CONTEXT, CONTEXT_FIELDS);
+  const context = openRecord(
+    value,
+    CONTEXT,
+    ZARVO_ENTITY_RENDERER_CONTEXT_MAX_BYTES,
+    CONTEXT_FIELDS,
+  );
   if (ownMember(context, "contractVersion") !== 1) fail(`${CONTEXT}.contractVersion must be 1.`);
   const given = ownMember(context, "entities");
   if (!Array.isArray(given)) fail(`${CONTEXT}.entities must be an array.`);
@@ -364,9 +365,10 @@ function readBatchList(value: unknown, refusal: string): readonly unknown[] {
 export function parseZarvoEntityRenderBatchRequestV1(
   value: unknown,
 ): ZarvoEntityRenderBatchRequestV1 {
-  sizeTest(value, BATCH_REQUEST, ZARVO_ENTITY_RENDER_BATCH_MAX_BYTES);
-  const request = plainObject(value, BATCH_REQUEST);
-  knownFields(request, BATCH_REQUEST, ["contractVersion", "items"]);
+  const request = openRecord(value, BATCH_REQUEST, ZARVO_ENTITY_RENDER_BATCH_MAX_BYTES, [
+    "contractVersion",
+    "items",
+  ]);
   if (ownMember(request, "contractVersion") !== 1) {
     fail(`${BATCH_REQUEST}.contractVersion must be 1.`);
   }
@@ -436,9 +438,10 @@ function readBatchResultItem(value: unknown, path: string): ZarvoEntityRenderBat
 export function parseZarvoEntityRenderBatchResultV1(
   value: unknown,
 ): ZarvoEntityRenderBatchResultV1 {
-  sizeTest(value, BATCH_RESULT, ZARVO_ENTITY_RENDER_BATCH_RESULT_MAX_BYTES);
-  const batch = plainObject(value, BATCH_RESULT);
-  knownFields(batch, BATCH_RESULT, ["contractVersion", "results"]);
+  const batch = openRecord(value, BATCH_RESULT, ZARVO_ENTITY_RENDER_BATCH_RESULT_MAX_BYTES, [
+    "contractVersion",
+    "results",
+  ]);
   if (ownMember(batch, "contractVersion") !== 1) fail(`${BATCH_RESULT}.contractVersion must be 1.`);
   const list = readBatchList(
     ownMember(batch, "results"),

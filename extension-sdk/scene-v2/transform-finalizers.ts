@@ -135,7 +135,7 @@ function fail(message: string): never {
   throw new ZarvoTransformFinalizerContractError(message);
 }
 
-const { sizeTest, plainObject, knownFields, idText } = recordReaders(fail);
+const { openRecord, plainObject, knownFields, idText } = recordReaders(fail);
 
 const SETTING_ID_PATTERN = /^[a-z][A-Za-z0-9]*(?:[._-][A-Za-z0-9]+)*$/;
 const MAX_COORDINATE = 10000000;
@@ -236,9 +236,12 @@ const QUERY_FIELDS = [
 ];
 
 export function parseZarvoTransformFinalizerV1(value: unknown): ZarvoTransformFinalizerV1 {
-  sizeTest(value, FINALIZER, ZARVO_TRANSFORM_FINALIZER_MAX_BYTES);
-  const finalizer = plainObject(value, FINALIZER);
-  knownFields(finalizer, FINALIZER, FINALIZER_FIELDS);
+  const finalizer = openRecord(
+    value,
+    FINALIZER,
+    ZARVO_TRANSFORM_FINALIZER_MAX_BYTES,
+    FINALIZER_FIELDS,
+  );
   const geometryGestures = optionalBoolean(finalizer, "geometryGestures", FINALIZER);
   const previewAware = optionalBoolean(finalizer, "previewAware", FINALIZER);
   if (ownMember(finalizer, "contractVersion") !== 1) {
@@ -446,9 +449,7 @@ function parseGeometryGesture(
 export function parseZarvoTransformFinalizeRequestV1(
   value: unknown,
 ): ZarvoTransformFinalizeRequestV1 {
-  sizeTest(value, REQUEST, ZARVO_TRANSFORM_FINALIZER_MAX_BYTES);
-  const request = plainObject(value, REQUEST);
-  knownFields(request, REQUEST, REQUEST_FIELDS);
+  const request = openRecord(value, REQUEST, ZARVO_TRANSFORM_FINALIZER_MAX_BYTES, REQUEST_FIELDS);
   if (ownMember(request, "contractVersion") !== 1) fail(`${REQUEST}.contractVersion must be 1.`);
   const interaction = ownMember(request, "interaction");
   if (interaction !== undefined && !INTERACTIONS.includes(interaction)) {
@@ -553,9 +554,11 @@ const RESULT = "Transform finalize result";
 export function parseZarvoTransformFinalizeResultV1(
   value: unknown,
 ): ZarvoTransformFinalizeResultV1 {
-  sizeTest(value, RESULT, ZARVO_TRANSFORM_FINALIZER_MAX_BYTES);
-  const result = plainObject(value, RESULT);
-  knownFields(result, RESULT, ["contractVersion", "transaction", "transform"]);
+  const result = openRecord(value, RESULT, ZARVO_TRANSFORM_FINALIZER_MAX_BYTES, [
+    "contractVersion",
+    "transaction",
+    "transform",
+  ]);
   if (ownMember(result, "contractVersion") !== 1) fail(`${RESULT}.contractVersion must be 1.`);
   const transformPath = `${RESULT}.transform`;
   const transform = plainObject(ownMember(result, "transform"), transformPath);
