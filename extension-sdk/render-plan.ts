@@ -6,6 +6,7 @@
 // stops at the first node, command list or mesh that crosses one.
 
 import { ZarvoExtensionRenderPlanError } from "./contract-errors.js";
+import { ENTITY_ID_PATTERN } from "./contract-ids.js";
 import { writtenNumber } from "./contract-numbers.js";
 import { hasControlCharacter } from "./contract-text.js";
 import {
@@ -305,10 +306,6 @@ function fail(message: string): never {
   throw new ZarvoExtensionRenderPlanError(message);
 }
 
-function failLegacy(message: string): never {
-  fail(message);
-}
-
 type Reader<T> = (value: unknown, path: string) => T;
 
 function requireObject(value: unknown, path: string): PlainObject {
@@ -338,7 +335,8 @@ function safeText(value: unknown, path: string, limit: number): string {
 }
 
 const ID_MAX_LENGTH = 256;
-const LOCAL_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._:-]*$/;
+// Node and resource IDs take the entity-ID form.
+const LOCAL_ID_PATTERN = ENTITY_ID_PATTERN;
 const LANE_ID_PATTERN = /^[A-Za-z][A-Za-z0-9]*(?:[.:-][A-Za-z0-9]+)*$/;
 
 const localId: Reader<string> = (value, path) => {
@@ -581,8 +579,8 @@ const COMMAND_KEYS: { readonly [op: string]: readonly string[] } = Object.fromEn
 );
 
 // A stroke's cap and join are judged before its colour and width.
-const STROKE_STYLE_FIELDS: readonly Field[] = (COMMAND_FIELDS["stroke"] as readonly Field[]).slice(
-  4,
+const STROKE_STYLE_FIELDS: readonly Field[] = (COMMAND_FIELDS["stroke"] as readonly Field[]).filter(
+  ([name]) => name === "cap" || name === "join",
 );
 
 function parseCommand(value: unknown, path: string): ZarvoExtensionGraphicsCommandV1 {
@@ -717,7 +715,7 @@ const MAX_TEXT_LENGTH = 131072;
 
 function parseTextStyle(value: unknown, path: string): ZarvoExtensionRenderTextStyleV1 {
   const given = requireObject(value, path);
-  const style = renameLegacyKeys(given, ["stroke"], failLegacy);
+  const style = renameLegacyKeys(given, ["stroke"], fail);
   checkKeys(style, path, TEXT_STYLE_KEYS);
   readFields(style, path, TEXT_STYLE_CHOICES, {});
   const result: Record<string, unknown> = {};
@@ -859,7 +857,7 @@ function parseNode(value: unknown, path: string, depth: number, walk: PlanWalk) 
   if (walk.nodes > ZARVO_EXTENSION_RENDER_PLAN_MAX_NODES) {
     fail(`${PLAN} exceeds the maximum of 2048 nodes.`);
   }
-  const node = renameLegacyKeys(requireObject(value, path), ["presentation", "box"], failLegacy);
+  const node = renameLegacyKeys(requireObject(value, path), ["presentation", "box"], fail);
   const givenPresentation = ownMember(node, "presentation");
   const presentation =
     givenPresentation === undefined
@@ -1026,7 +1024,7 @@ export function parseZarvoExtensionRenderPlanV1(value: unknown): ZarvoExtensionR
   const plan = renameLegacyKeys(
     requireObject(value, PLAN),
     ["selectionGeometry", "spatial", "hover"],
-    failLegacy,
+    fail,
   );
   checkKeys(plan, PLAN, PLAN_KEYS);
   if (ownMember(plan, "schemaVersion") !== 1) fail(`${PLAN}.schemaVersion must be 1.`);
