@@ -105,6 +105,10 @@ test("renderer declarations", () => {
       `${r}.match.data.a contains an unsafe property name.`,
     ],
     [
+      { ...system, match: { ...match, data: { a: [Infinity] } } },
+      `${r}.match.data.a[0] must contain only finite numbers.`,
+    ],
+    [
       { ...system, match: { ...match, data: deep } },
       `${r}.match.data${".a".repeat(17)} exceeds the maximum JSON depth.`,
     ],
