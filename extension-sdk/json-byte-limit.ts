@@ -1,6 +1,8 @@
 // Encoded-size bounds of extension payloads. Sizes are UTF-8 bytes of the compact JSON text that
 // a standard serializer writes for the parsed value, never of the text as it was received.
 
+import { hasPlainPrototype } from "./json-value.js";
+
 // TextEncoder keeps no state between calls, so one serves every call.
 const encoder = new TextEncoder();
 
@@ -88,14 +90,6 @@ export function jsonNumberBytes(value: number): number {
 /** True for values that a standard serializer leaves out of objects and writes as null in arrays. */
 function isSkipped(value: unknown): boolean {
   return value === undefined || typeof value === "function" || typeof value === "symbol";
-}
-
-/** True for arrays and objects whose prototype is the plain one (or none, for objects). */
-function hasPlainPrototype(value: object): boolean {
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return Array.isArray(value)
-    ? prototype === Array.prototype
-    : prototype === Object.prototype || prototype === null;
 }
 
 const OVER = Symbol("over");

@@ -12,6 +12,18 @@ export function isPlainObject(value: unknown): value is PlainObject {
 }
 
 /**
+ * True for arrays and objects whose prototype is the plain one (or none, for objects), as JSON
+ * texts and structured clones make them; class instances, dates, maps and boxed primitives are
+ * no JSON data.
+ */
+export function hasPlainPrototype(value: object): boolean {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return Array.isArray(value)
+    ? prototype === Array.prototype
+    : prototype === Object.prototype || prototype === null;
+}
+
+/**
  * Gives `target` an own, enumerable member. Plain assignment is not safe for untrusted names:
  * `target["__proto__"] = value` would replace the prototype instead of adding a member.
  */
