@@ -49,15 +49,18 @@ export type JsonByteSizes = Map<object, number>;
 
 // The only escapes of a standard serializer that take two bytes besides \" and \\.
 const SHORT_ESCAPES: ReadonlySet<number> = new Set([0x08, 0x09, 0x0a, 0x0c, 0x0d]);
-// Text that a standard serializer writes unescaped, one byte per code unit.
-const PLAIN_ASCII = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+// Anything but printable ASCII. A negated class scans faster than the positive one, and the
+// two printable characters that need escapes are found by `includes`, which scans faster still.
+const NOT_PRINTABLE_ASCII = /[^\x20-\x7e]/;
 
 /**
  * The UTF-8 byte count of the JSON string literal of `text`, quotes included, as a standard
  * serializer writes it: \" \\ \b \t \n \f \r, other C0 controls and lone surrogates as \uXXXX.
  */
 export function jsonStringBytes(text: string): number {
-  if (PLAIN_ASCII.test(text)) return text.length + 2;
+  if (!NOT_PRINTABLE_ASCII.test(text) && !text.includes('"') && !text.includes("\\")) {
+    return text.length + 2;
+  }
   let bytes = 2;
   const length = text.length;
   for (let index = 0; index < length; index += 1) {

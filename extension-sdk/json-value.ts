@@ -24,16 +24,22 @@ export function hasPlainPrototype(value: object): boolean {
 }
 
 /**
- * Gives `target` an own, enumerable member. Plain assignment is not safe for untrusted names:
- * `target["__proto__"] = value` would replace the prototype instead of adding a member.
+ * Gives `target`, a record this program is building, an own, enumerable member. Plain assignment
+ * is not safe for the one name "__proto__", which would replace the prototype instead of adding
+ * a member; every other name ("constructor", "toString" …) becomes an own member when assigned,
+ * and assignment is much faster than defining a property.
  */
 export function setOwnMember(target: object, name: string, value: unknown): void {
-  Object.defineProperty(target, name, {
-    value,
-    writable: true,
-    enumerable: true,
-    configurable: true,
-  });
+  if (name === "__proto__") {
+    Object.defineProperty(target, name, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    (target as { [name: string]: unknown })[name] = value;
+  }
 }
 
 /** The object's own member `name`, or undefined: inherited members never answer. */
