@@ -53,16 +53,31 @@ const SHORT_ESCAPES: ReadonlySet<number> = new Set([0x08, 0x09, 0x0a, 0x0c, 0x0d
 // two printable characters that need escapes are found by `includes`, which scans faster still.
 const NOT_PRINTABLE_ASCII = /[^\x20-\x7e]/;
 
+// Below this length a loop over the code units beats the set-up cost of a regular expression.
+const SHORT_TEXT_LENGTH = 32;
+
+function isPlainAsciiByUnits(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x20 || unit > 0x7e || unit === 0x22 || unit === 0x5c) return false;
+  }
+  return true;
+}
+
+function isPlainAsciiByScan(text: string): boolean {
+  return !NOT_PRINTABLE_ASCII.test(text) && !text.includes('"') && !text.includes("\\");
+}
+
 /**
  * The UTF-8 byte count of the JSON string literal of `text`, quotes included, as a standard
  * serializer writes it: \" \\ \b \t \n \f \r, other C0 controls and lone surrogates as \uXXXX.
  */
 export function jsonStringBytes(text: string): number {
-  if (!NOT_PRINTABLE_ASCII.test(text) && !text.includes('"') && !text.includes("\\")) {
-    return text.length + 2;
+  const length = text.length;
+  if (length < SHORT_TEXT_LENGTH ? isPlainAsciiByUnits(text) : isPlainAsciiByScan(text)) {
+    return length + 2;
   }
   let bytes = 2;
-  const length = text.length;
   for (let index = 0; index < length; index += 1) {
     const unit = text.charCodeAt(index);
     if (unit < 0x80) {
