@@ -42,5 +42,5 @@ benchAgainstJsonParse(
   "component-contribution",
   value,
   parseZarvoComponentContributionV1,
-  `parse of a contribution of 128 definitions (${String(JSON.stringify(value).length)} bytes) against JSON.parse of its JSON text`,
+  `parse of a contribution of 128 definitions (${String(new TextEncoder().encode(JSON.stringify(value)).byteLength)} bytes) against JSON.parse of its JSON text`,
 );

@@ -75,5 +75,5 @@ benchAgainstJsonParse(
   "product-result",
   value,
   parseZarvoProductResultV1,
-  `parse of a ${String(JSON.stringify(value).length)}-byte product-provider result against JSON.parse of its JSON text`,
+  `parse of a ${String(new TextEncoder().encode(JSON.stringify(value)).byteLength)}-byte product-provider result against JSON.parse of its JSON text`,
 );

@@ -52,13 +52,14 @@ function written(value: number): string {
 type DataWalk = {
   bytes: number;
   readonly root: string;
-  readonly ancestors: Set<object>;
+  /** The open containers, outermost first; the depth limit keeps the list short. */
+  readonly ancestors: object[];
   /** False when the copy is known to be within the limit already. */
   readonly counting: boolean;
 };
 
 function newWalk(root: string, counting = true): DataWalk {
-  return { bytes: 0, root, ancestors: new Set(), counting };
+  return { bytes: 0, root, ancestors: [], counting };
 }
 
 function grow(walk: DataWalk, bytes: number): void {
@@ -166,9 +167,9 @@ function validateString(
   return value;
 }
 
-function enter(value: object, path: string, ancestors: Set<object>): void {
-  if (ancestors.has(value)) fail(`${path} contains a data cycle.`);
-  ancestors.add(value);
+function enter(value: object, path: string, ancestors: object[]): void {
+  if (ancestors.includes(value)) fail(`${path} contains a data cycle.`);
+  ancestors.push(value);
 }
 
 function validateArray(
@@ -200,7 +201,7 @@ function validateArray(
       ),
     );
   }
-  walk.ancestors.delete(elements);
+  walk.ancestors.pop();
   return result;
 }
 
@@ -238,7 +239,7 @@ function validateObject(
       validateValue(property, value[name], `${path}.${name}`, depth + 1, walk),
     );
   }
-  walk.ancestors.delete(value);
+  walk.ancestors.pop();
   return result;
 }
 
@@ -290,7 +291,7 @@ function normalizeValue(value: unknown, path: string, depth: number, walk: DataW
         normalizeValue(listElement(elements, index), `${path}[${String(index)}]`, depth + 1, walk),
       );
     }
-    walk.ancestors.delete(elements);
+    walk.ancestors.pop();
     return result;
   }
   if (!isPlainObject(value)) fail(`${path} must be a plain object.`);
@@ -309,6 +310,6 @@ function normalizeValue(value: unknown, path: string, depth: number, walk: DataW
     growMemberName(walk, id);
     setOwnMember(result, id, normalizeValue(value[name], `${path}.${id}`, depth + 1, walk));
   }
-  walk.ancestors.delete(value);
+  walk.ancestors.pop();
   return result;
 }
