@@ -106,14 +106,31 @@ test("shared references are walked once and the walk stops at the limit", () => 
   for (let depth = 0; depth < 3; depth += 1) level = new Array<unknown>(1024).fill(level);
   // 1024^4 strings once written out: far past any limit, and answered at once.
   assert.deepEqual(measureJsonBytes(level, 2097152), { kind: "over" });
-  const shared = { a: 1 };
+  const shared = { name: "a shared part of some length" };
+  const bytes = JSON.stringify(shared).length;
   const sizes: JsonByteSizes = new Map();
   assert.deepEqual(measureJsonBytesWithSizes([shared, shared], 100, sizes), {
     kind: "within",
-    bytes: JSON.stringify([shared, shared]).length,
+    bytes: 2 * bytes + 3,
   });
-  assert.equal(sizes.get(shared), 7);
+  assert.equal(sizes.get(shared), bytes);
   // A later measure of a part answers from the sizes found.
-  assert.deepEqual(measureJsonBytesWithSizes(shared, 7, sizes), { kind: "within", bytes: 7 });
-  assert.deepEqual(measureJsonBytesWithSizes(shared, 6, sizes), { kind: "over" });
+  assert.deepEqual(measureJsonBytesWithSizes(shared, bytes, sizes), { kind: "within", bytes });
+  assert.deepEqual(measureJsonBytesWithSizes(shared, bytes - 1, sizes), { kind: "over" });
+  // Shared objects whose members are all left out are walked once too.
+  const empty = Object.fromEntries(
+    Array.from({ length: 20000 }, (_, i) => [`m${String(i)}`, undefined]),
+  );
+  assert.deepEqual(measureJsonBytes(new Array<unknown>(20000).fill(empty), 1 << 20), {
+    kind: "within",
+    bytes: 20000 * 3 + 1,
+  });
+  // A cycle is no text, even once past a small limit; a value past the limit before its walk
+  // meets the cycle is over.
+  const cycle: Record<string, unknown> = { padding: "x" };
+  cycle["self"] = cycle;
+  assert.deepEqual(measureJsonBytes(cycle, 64), { kind: "unserialisable" });
+  assert.deepEqual(measureJsonBytes({ padding: "x".repeat(100), later: cycle }, 64), {
+    kind: "over",
+  });
 });

@@ -1,6 +1,8 @@
 // Encoded-size bounds of extension payloads. Sizes are UTF-8 bytes of the compact JSON text that
 // a standard serializer writes for the parsed value, never of the text as it was received.
 
+import { hasPlainPrototype } from "./json-value.js";
+
 // TextEncoder keeps no state between calls, so one serves every call.
 const encoder = new TextEncoder();
 
@@ -37,27 +39,45 @@ export type JsonByteMeasure =
   | { readonly kind: "unserialisable" };
 
 /**
- * The byte sizes of the arrays and objects that measures have finished, by identity. A parser
- * that measures a value and then parses parts of it with size tests of their own passes the same
- * map, so that each part is serialised once; and a part reachable many times (a structured clone
- * keeps shared references) is walked once. Use one map per parse: the sizes hold only while the
- * value is not changed.
+ * The byte sizes of the arrays and objects that measures have finished, by identity (all but the
+ * smallest). A parser that measures a value and then parses parts of it with size tests of their
+ * own passes the same map, so that each part is serialised once; and a part reachable many times
+ * (a structured clone keeps shared references) is walked once. Use one map per parse: the sizes
+ * hold only while the value is not changed.
  */
 export type JsonByteSizes = Map<object, number>;
 
 // The only escapes of a standard serializer that take two bytes besides \" and \\.
 const SHORT_ESCAPES: ReadonlySet<number> = new Set([0x08, 0x09, 0x0a, 0x0c, 0x0d]);
-// Text that a standard serializer writes unescaped, one byte per code unit.
-const PLAIN_ASCII = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+// Anything but printable ASCII. A negated class scans faster than the positive one, and the
+// two printable characters that need escapes are found by `includes`, which scans faster still.
+const NOT_PRINTABLE_ASCII = /[^\x20-\x7e]/;
+
+// Below this length a loop over the code units beats the set-up cost of a regular expression.
+const SHORT_TEXT_LENGTH = 32;
+
+function isPlainAsciiByUnits(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x20 || unit > 0x7e || unit === 0x22 || unit === 0x5c) return false;
+  }
+  return true;
+}
+
+function isPlainAsciiByScan(text: string): boolean {
+  return !NOT_PRINTABLE_ASCII.test(text) && !text.includes('"') && !text.includes("\\");
+}
 
 /**
  * The UTF-8 byte count of the JSON string literal of `text`, quotes included, as a standard
  * serializer writes it: \" \\ \b \t \n \f \r, other C0 controls and lone surrogates as \uXXXX.
  */
 export function jsonStringBytes(text: string): number {
-  if (PLAIN_ASCII.test(text)) return text.length + 2;
-  let bytes = 2;
   const length = text.length;
+  if (length < SHORT_TEXT_LENGTH ? isPlainAsciiByUnits(text) : isPlainAsciiByScan(text)) {
+    return length + 2;
+  }
+  let bytes = 2;
   for (let index = 0; index < length; index += 1) {
     const unit = text.charCodeAt(index);
     if (unit < 0x80) {
@@ -82,6 +102,13 @@ export function jsonStringBytes(text: string): number {
 
 /** The byte count of a number as a standard serializer writes it (non-finite ones as null). */
 export function jsonNumberBytes(value: number): number {
+  const magnitude = Math.abs(value);
+  // Integers below 1e21 are written as plain digits; counting them spares writing the text.
+  if (Number.isInteger(value) && magnitude < 1e21) {
+    let digits = 1;
+    for (let power = 10; power <= magnitude; power *= 10) digits += 1;
+    return value < 0 ? digits + 1 : digits;
+  }
   return Number.isFinite(value) ? String(value).length : 4;
 }
 
@@ -90,20 +117,21 @@ function isSkipped(value: unknown): boolean {
   return value === undefined || typeof value === "function" || typeof value === "symbol";
 }
 
-/** True for arrays and objects whose prototype is the plain one (or none, for objects). */
-function hasPlainPrototype(value: object): boolean {
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return Array.isArray(value)
-    ? prototype === Array.prototype
-    : prototype === Object.prototype || prototype === null;
-}
-
 const OVER = Symbol("over");
 const UNSERIALISABLE = Symbol("unserialisable");
-// Marks a container whose size is being measured, so a cycle is recognised.
-const OPEN = -1;
+// Containers written shorter than this are not recorded: walking one again costs no more than
+// the bytes it adds, which the limit bounds.
+const SMALLEST_RECORDED_SIZE = 32;
 
-type ByteWalk = { total: number; readonly limit: number; readonly sizes: JsonByteSizes };
+type ByteWalk = {
+  total: number;
+  readonly limit: number;
+  readonly sizes: JsonByteSizes;
+  /** The containers being measured, outermost first. */
+  readonly open: object[];
+  /** Members and elements left out or written as null so far: work that adds few bytes. */
+  skipped: number;
+};
 
 function add(walk: ByteWalk, bytes: number): void {
   walk.total += bytes;
@@ -133,22 +161,26 @@ function measureValue(value: unknown, walk: ByteWalk): void {
 
 function measureContainer(value: object, walk: ByteWalk): void {
   const known = walk.sizes.get(value);
-  if (known === OPEN) throw UNSERIALISABLE;
   if (known !== undefined) {
     add(walk, known);
     return;
   }
   // An inherited toJSON would change the text, and class instances are no JSON data.
   if (!hasPlainPrototype(value)) throw UNSERIALISABLE;
-  walk.sizes.set(value, OPEN);
+  walk.open.push(value);
   const start = walk.total;
+  const skippedBefore = walk.skipped;
   if (Array.isArray(value)) {
     const list = value as readonly unknown[];
     add(walk, list.length === 0 ? 2 : list.length + 1);
     for (let index = 0; index < list.length; index += 1) {
       const element = list[index];
-      if (isSkipped(element)) add(walk, 4);
-      else measureValue(element, walk);
+      if (isSkipped(element)) {
+        walk.skipped += 1;
+        add(walk, 4);
+      } else {
+        measureValue(element, walk);
+      }
     }
   } else {
     const object = value as { readonly [name: string]: unknown };
@@ -156,14 +188,26 @@ function measureContainer(value: object, walk: ByteWalk): void {
     let written = 0;
     for (const name of Object.keys(object)) {
       const member = object[name];
-      if (isSkipped(member)) continue;
+      if (isSkipped(member)) {
+        walk.skipped += 1;
+        continue;
+      }
       add(walk, jsonStringBytes(name) + (written === 0 ? 1 : 2));
       written += 1;
       measureValue(member, walk);
     }
     add(walk, 1);
   }
-  walk.sizes.set(value, walk.total - start);
+  walk.open.pop();
+  const size = walk.total - start;
+  // A container with members left out costs more to walk than it adds, so it is recorded
+  // whatever its size, and a shared one is walked once.
+  if (size >= SMALLEST_RECORDED_SIZE || walk.skipped > skippedBefore) walk.sizes.set(value, size);
+}
+
+/** True when a container is open inside itself: a cycle, whose text would never end. */
+function isInsideItself(open: readonly object[]): boolean {
+  return new Set(open).size !== open.length;
 }
 
 /**
@@ -184,12 +228,15 @@ export function measureJsonBytesWithSizes(
   sizes: JsonByteSizes,
 ): JsonByteMeasure {
   if (isSkipped(value)) return { kind: "unserialisable" };
-  const walk: ByteWalk = { total: 0, limit, sizes };
+  const walk: ByteWalk = { total: 0, limit, sizes, open: [], skipped: 0 };
   try {
     measureValue(value, walk);
   } catch (error) {
-    // A stack overflow on a deep value, like a serializer's, means no text.
-    return error === OVER ? { kind: "over" } : { kind: "unserialisable" };
+    // A cycle passes any limit; it is told apart when it does. A stack overflow on a deep value
+    // (or a cycle under a large limit), like a serializer's, means no text.
+    return error === OVER && !isInsideItself(walk.open)
+      ? { kind: "over" }
+      : { kind: "unserialisable" };
   }
   return { kind: "within", bytes: walk.total };
 }

@@ -3,7 +3,12 @@
 // untyped JSON.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
-import { jsonNumberBytes, jsonStringBytes, measureJsonBytes } from "../json-byte-limit.js";
+import {
+  jsonNumberBytes,
+  jsonStringBytes,
+  measureJsonBytes,
+  type JsonByteSizes,
+} from "../json-byte-limit.js";
 import {
   firstUndeclaredMember,
   isPlainObject,
@@ -44,13 +49,21 @@ function written(value: number): string {
  * so data whose arrays and objects are shared many times fails once the copy passes the limit
  * instead of expanding the whole graph.
  */
-type DataWalk = { bytes: number; readonly root: string; readonly ancestors: Set<object> };
+type DataWalk = {
+  bytes: number;
+  readonly root: string;
+  /** The open containers, outermost first; the depth limit keeps the list short. */
+  readonly ancestors: object[];
+  /** False when the copy is known to be within the limit already. */
+  readonly counting: boolean;
+};
 
-function newWalk(root: string): DataWalk {
-  return { bytes: 0, root, ancestors: new Set() };
+function newWalk(root: string, counting = true): DataWalk {
+  return { bytes: 0, root, ancestors: [], counting };
 }
 
 function grow(walk: DataWalk, bytes: number): void {
+  if (!walk.counting) return;
   walk.bytes += bytes;
   if (walk.bytes > ZARVO_COMPONENT_MAX_DATA_BYTES) {
     failEncodedSize(walk.root, ZARVO_COMPONENT_MAX_DATA_BYTES);
@@ -64,7 +77,7 @@ function growContainer(walk: DataWalk, count: number): void {
 
 /** Counts a member name and its colon. */
 function growMemberName(walk: DataWalk, name: string): void {
-  grow(walk, jsonStringBytes(name) + 1);
+  if (walk.counting) grow(walk, jsonStringBytes(name) + 1);
 }
 
 /**
@@ -154,9 +167,9 @@ function validateString(
   return value;
 }
 
-function enter(value: object, path: string, ancestors: Set<object>): void {
-  if (ancestors.has(value)) fail(`${path} contains a data cycle.`);
-  ancestors.add(value);
+function enter(value: object, path: string, ancestors: object[]): void {
+  if (ancestors.includes(value)) fail(`${path} contains a data cycle.`);
+  ancestors.push(value);
 }
 
 function validateArray(
@@ -188,7 +201,7 @@ function validateArray(
       ),
     );
   }
-  walk.ancestors.delete(elements);
+  walk.ancestors.pop();
   return result;
 }
 
@@ -226,16 +239,23 @@ function validateObject(
       validateValue(property, value[name], `${path}.${name}`, depth + 1, walk),
     );
   }
-  walk.ancestors.delete(value);
+  walk.ancestors.pop();
   return result;
 }
 
-/** Bounds untyped component data and returns a copy with its member names trimmed. */
+/**
+ * Bounds untyped component data and returns a copy with its member names trimmed. `sizes` carries
+ * the sizes an enclosing measure of the same parse found: the copy only trims names, so it is
+ * never larger than its input, and an input measured within the limit needs no count of its own.
+ */
 export function normalizeComponentJsonObject(
   value: unknown,
   path: string,
+  sizes?: JsonByteSizes,
 ): ZarvoComponentJsonObjectV1 {
-  const result = normalizeValue(value, path, 0, newWalk(path));
+  const known = typeof value === "object" && value !== null ? sizes?.get(value) : undefined;
+  const measured = known !== undefined && known >= 0 && known <= ZARVO_COMPONENT_MAX_DATA_BYTES;
+  const result = normalizeValue(value, path, 0, newWalk(path, !measured));
   if (!isPlainObject(result)) fail(`${path} must be a plain object.`);
   return result as ZarvoComponentJsonObjectV1;
 }
@@ -250,12 +270,12 @@ function normalizeValue(value: unknown, path: string, depth: number, walk: DataW
     if (value.length > MAX_STRING_LENGTH) {
       fail(`${path} exceeds the maximum string length of ${String(MAX_STRING_LENGTH)}.`);
     }
-    grow(walk, jsonStringBytes(value));
+    if (walk.counting) grow(walk, jsonStringBytes(value));
     return value;
   }
   if (typeof value === "number") {
     const number = readFiniteNumber(value, path);
-    grow(walk, jsonNumberBytes(number));
+    if (walk.counting) grow(walk, jsonNumberBytes(number));
     return number;
   }
   if (Array.isArray(value)) {
@@ -271,7 +291,7 @@ function normalizeValue(value: unknown, path: string, depth: number, walk: DataW
         normalizeValue(listElement(elements, index), `${path}[${String(index)}]`, depth + 1, walk),
       );
     }
-    walk.ancestors.delete(elements);
+    walk.ancestors.pop();
     return result;
   }
   if (!isPlainObject(value)) fail(`${path} must be a plain object.`);
@@ -281,7 +301,7 @@ function normalizeValue(value: unknown, path: string, depth: number, walk: DataW
   const result: { [name: string]: JsonValue } = {};
   for (const name of names) {
     const id = readPropertyId(name, `${path} key`);
-    if (Object.hasOwn(result, id)) {
+    if (walk.counting && Object.hasOwn(result, id)) {
       // Two names that trim to one ID: the later value replaces the earlier one in its place,
       // so the earlier member, its name and one comma leave the count.
       const earlier = measureJsonBytes(result[id], ZARVO_COMPONENT_MAX_DATA_BYTES);
@@ -290,6 +310,6 @@ function normalizeValue(value: unknown, path: string, depth: number, walk: DataW
     growMemberName(walk, id);
     setOwnMember(result, id, normalizeValue(value[name], `${path}.${id}`, depth + 1, walk));
   }
-  walk.ancestors.delete(value);
+  walk.ancestors.pop();
   return result;
 }

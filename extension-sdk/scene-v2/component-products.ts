@@ -186,14 +186,18 @@ function parseDrawingSize(value: unknown): ZarvoProductDrawingSizeV1 {
   return { kind, ...base, depthPropertyId };
 }
 
-function parseTemplate(value: unknown, path: string): ZarvoComponentProductTemplateV1 {
+function parseTemplate(
+  value: unknown,
+  path: string,
+  sizes: JsonByteSizes,
+): ZarvoComponentProductTemplateV1 {
   const template = requirePlainObject(value, path);
   rejectUndeclaredFields(template, path, TEMPLATE_MEMBERS);
   return {
     ownerId: readCanonicalExtensionId(ownMember(template, "ownerId"), `${path}.ownerId`),
     componentId: readLocalId(ownMember(template, "componentId"), `${path}.componentId`),
     version: readPositiveSafeInteger(ownMember(template, "version"), `${path}.version`),
-    data: normalizeComponentJsonObject(ownMember(template, "data"), `${path}.data`),
+    data: normalizeComponentJsonObject(ownMember(template, "data"), `${path}.data`, sizes),
   };
 }
 
@@ -404,7 +408,7 @@ export function parseComponentProduct(
   const components = readListElements(
     given as readonly unknown[],
     `${PRODUCT}.components`,
-    parseTemplate,
+    (entry, at) => parseTemplate(entry, at, sizes),
   );
   // Repeats are judged once every template has been read.
   if (!hasDistinctQualifiedIds(components)) {

@@ -2,6 +2,7 @@
 // component queries with which an extension selects entities.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
+import type { JsonByteSizes } from "../json-byte-limit.js";
 import { ownMember, readListElements } from "../json-value.js";
 import {
   hasDistinctQualifiedIds,
@@ -53,7 +54,11 @@ function fail(message: string): never {
   throw new ZarvoComponentContractError(message);
 }
 
-function parseInstance(value: unknown, path: string): ZarvoComponentInstanceV1 {
+function parseInstance(
+  value: unknown,
+  path: string,
+  sizes: JsonByteSizes,
+): ZarvoComponentInstanceV1 {
   const instance = requirePlainObject(value, path);
   rejectUndeclaredFields(instance, path, [
     "ownerId",
@@ -70,7 +75,7 @@ function parseInstance(value: unknown, path: string): ZarvoComponentInstanceV1 {
     ownerId: readCanonicalExtensionId(ownMember(instance, "ownerId"), `${path}.ownerId`),
     componentId: readLocalId(ownMember(instance, "componentId"), `${path}.componentId`),
     version: readPositiveSafeInteger(ownMember(instance, "version"), `${path}.version`),
-    data: normalizeComponentJsonObject(ownMember(instance, "data"), `${path}.data`),
+    data: normalizeComponentJsonObject(ownMember(instance, "data"), `${path}.data`, sizes),
     definitionAvailable,
   };
 }
@@ -79,7 +84,8 @@ function parseInstance(value: unknown, path: string): ZarvoComponentInstanceV1 {
 export function parseZarvoComponentEntitySnapshotV1(
   value: unknown,
 ): ZarvoComponentEntitySnapshotV1 {
-  assertJsonEncodedSize(value, SNAPSHOT, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES);
+  const sizes: JsonByteSizes = new Map();
+  assertJsonEncodedSize(value, SNAPSHOT, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES, sizes);
   const snapshot = requirePlainObject(value, SNAPSHOT);
   rejectUndeclaredFields(snapshot, SNAPSHOT, ["entityId", "revision", "components"]);
   const given = ownMember(snapshot, "components");
@@ -91,7 +97,7 @@ export function parseZarvoComponentEntitySnapshotV1(
   const components = readListElements(
     given as readonly unknown[],
     `${SNAPSHOT}.components`,
-    parseInstance,
+    (entry, at) => parseInstance(entry, at, sizes),
   );
   // Repeats are judged once every instance has been read.
   if (!hasDistinctQualifiedIds(components)) {
