@@ -329,7 +329,7 @@ function safeText(value: unknown, path: string, limit: number): string {
   if (typeof value !== "string") fail(`${path} must be a string.`);
   const text = value.trim();
   if (text.length < 1 || text.length > limit || hasControlCharacter(text)) {
-    fail(`${path} must contain between 1 and ${String(limit)} safe characters.`);
+    fail(`${path} must contain between 1 and ${writtenNumber(limit)} safe characters.`);
   }
   return text;
 }

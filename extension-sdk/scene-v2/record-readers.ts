@@ -2,6 +2,7 @@
 // same and differ only in the error they raise: the size test of a whole record, the plain
 // object, its known fields, and ID texts that are trimmed and then matched against a form.
 
+import { writtenNumber } from "../contract-numbers.js";
 import { firstUndeclaredMember, type PlainObject } from "../json-value.js";
 import { isPlainJsonObject, jsonSizeVerdict } from "../plain-json.js";
 
@@ -26,7 +27,8 @@ export function recordReaders(fail: (message: string) => never): RecordReaders {
     sizeTest(value, path, limit) {
       const verdict = jsonSizeVerdict(value, limit);
       if (verdict === "unserialisable") fail(`${path} must be JSON-serializable.`);
-      if (verdict !== "within") fail(`${path} must serialize to at most ${String(limit)} bytes.`);
+      if (verdict !== "within")
+        fail(`${path} must serialize to at most ${writtenNumber(limit)} bytes.`);
     },
     plainObject(value, path) {
       if (!isPlainJsonObject(value)) fail(`${path} must be a plain object.`);
