@@ -3,7 +3,7 @@
 
 import { ZarvoProductProviderError } from "../contract-errors.js";
 import { isTrimmedText } from "../contract-text.js";
-import { isPlainObject, type PlainObject } from "../json-value.js";
+import { firstUndeclaredMember, isPlainObject, type PlainObject } from "../json-value.js";
 
 export function failProductProvider(message: string): never {
   throw new ZarvoProductProviderError(message);
@@ -21,10 +21,9 @@ export function rejectUndeclaredProviderFields(
   path: string,
   declared: readonly string[],
 ): void {
-  for (const name of Object.keys(object)) {
-    if (!declared.includes(name)) {
-      failProductProvider(`${path} contains unknown field ${JSON.stringify(name)}.`);
-    }
+  const name = firstUndeclaredMember(object, (member) => declared.includes(member));
+  if (name !== undefined) {
+    failProductProvider(`${path} contains unknown field ${JSON.stringify(name)}.`);
   }
 }
 
