@@ -106,10 +106,10 @@ test("shared references are walked once and the walk stops at the limit", () => 
   for (let depth = 0; depth < 3; depth += 1) level = new Array<unknown>(1024).fill(level);
   // 1024^4 strings once written out: far past any limit, and answered at once.
   assert.deepEqual(measureJsonBytes(level, 2097152), { kind: "over" });
-  const shared = { name: "a shared part of some length" };
+  const shared = { name: "a shared part, long enough to be recorded ".repeat(8) };
   const bytes = JSON.stringify(shared).length;
   const sizes: JsonByteSizes = new Map();
-  assert.deepEqual(measureJsonBytesWithSizes([shared, shared], 100, sizes), {
+  assert.deepEqual(measureJsonBytesWithSizes([shared, shared], 1000, sizes), {
     kind: "within",
     bytes: 2 * bytes + 3,
   });

@@ -121,7 +121,7 @@ const OVER = Symbol("over");
 const UNSERIALISABLE = Symbol("unserialisable");
 // Containers written shorter than this are not recorded: walking one again costs no more than
 // the bytes it adds, which the limit bounds.
-const SMALLEST_RECORDED_SIZE = 32;
+const SMALLEST_RECORDED_SIZE = 256;
 
 type ByteWalk = {
   total: number;
@@ -212,8 +212,8 @@ function isInsideItself(open: readonly object[]): boolean {
 
 /**
  * Measures the compact JSON text of `value` against `limit` bytes without writing it: the walk
- * stops as soon as the count passes the limit, walks each shared array or object once, and
- * refuses, as having no JSON text, a cycle, a bigint, nothing at the top, and any array or object
+ * stops as soon as the count passes the limit, walks a shared array or object once (a small
+ * one again at most for the bytes it adds), and refuses, as having no JSON text, a cycle, a bigint, nothing at the top, and any array or object
  * whose prototype is not the plain one (whose inherited toJSON would measure something else than
  * the value parsed). A value that passes the limit before its walk meets such a thing is over.
  */

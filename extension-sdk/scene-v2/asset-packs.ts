@@ -9,6 +9,7 @@ import {
   firstUndeclaredMember,
   isPlainObject,
   listElement,
+  mapListElements,
   ownMember,
   type PlainObject,
 } from "../json-value.js";
@@ -243,11 +244,7 @@ export function parseZarvoAssetPackIndexV1(value: unknown): ZarvoAssetPackIndexV
       `Asset pack index must contain 1 to ${String(ZARVO_ASSET_PACK_MAX_ENTRIES)} assets and contractVersion 1.`,
     );
   }
-  const list = given as readonly unknown[];
-  const assets: ZarvoAssetPackEntryV1[] = [];
-  for (let position = 0; position < list.length; position += 1) {
-    assets.push(parseEntry(listElement(list, position)));
-  }
+  const assets = mapListElements(given as readonly unknown[], parseEntry);
   const paths = new Set<string>();
   for (const entry of assets) {
     if (paths.has(entry.path)) fail("Asset pack paths must be unique.");

@@ -377,6 +377,29 @@ test("a catalog document is checked in order and flattens into an asset-pack ind
     ],
   ];
   for (const [value, message] of cases) refuses(() => parseZarvoProductCatalogV1(value), message);
+  // A delivery template may address files by their digest: the samples carry one.
+  const byHash = catalog({
+    resourceDefaults: {
+      image: {
+        pathTemplate: "by-hash/{sha256}.png",
+        resourcePathTemplate: "{id}/{variant}.png",
+        mediaType: "image/png",
+        variant: "default",
+      },
+    },
+  });
+  assert.deepEqual(
+    resolveZarvoProductCatalogResourcesV1(parseZarvoProductCatalogV1(byHash)).assets,
+    [
+      {
+        path: "chair/default.png",
+        sourcePath: `by-hash/${hash}.png`,
+        sha256: hash,
+        byteLength: 10,
+        mediaType: "image/png",
+      },
+    ],
+  );
   // Two products delivering one file with one receipt pass.
   const sharedFile = receipt({ sourcePath: "shared/1.png" });
   assert.equal(
@@ -393,7 +416,8 @@ test("a catalog document is checked in order and flattens into an asset-pack ind
     2,
   );
   // The result shares nothing with its input.
-  const data = { list: [1] };
+  // Stored as given: -0 stays -0, and "__proto__" stays an own member.
+  const data = JSON.parse('{"list":[1,-0],"__proto__":{"a":1}}') as object;
   const input = catalog({ data });
   const result = parseZarvoProductCatalogV1(input);
   assert.notEqual(result.data, data);

@@ -10,6 +10,7 @@ import {
   hasPlainPrototype,
   isPlainObject,
   listElement,
+  mapListElements,
   ownMember,
   setOwnMember,
   type JsonValue,
@@ -286,9 +287,17 @@ export function assertCatalogMetadata(value: unknown): void {
   metadataHeight(value, 0, new Map());
 }
 
-/** A copy of metadata that shares nothing with it; member names stay own members. */
+/**
+ * A copy of metadata, already checked, that shares nothing with it. A part reachable many times
+ * is copied each time; the document's size bound holds the copy to 16 MiB of text.
+ */
 function copyMetadata(value: unknown): JsonValue {
-  return JSON.parse(JSON.stringify(value)) as JsonValue;
+  if (typeof value !== "object" || value === null) return value as JsonValue;
+  if (Array.isArray(value)) return mapListElements(value as readonly unknown[], copyMetadata);
+  const object = value as PlainObject;
+  const copy: { [name: string]: JsonValue } = {};
+  for (const name of Object.keys(object)) setOwnMember(copy, name, copyMetadata(object[name]));
+  return copy;
 }
 
 /**
@@ -419,12 +428,11 @@ function readProduct(value: unknown, defaults: PlainObject): ZarvoCatalogProduct
     ) {
       fail("invalid product resources.");
     }
-    const list = receipts as readonly unknown[];
-    const read: ZarvoCatalogResourceReceiptV1[] = [];
-    for (let index = 0; index < list.length; index += 1) {
-      read.push(readResourceReceipt(listElement(list, index)));
-    }
-    setOwnMember(resources, role, read);
+    setOwnMember(
+      resources,
+      role,
+      mapListElements(receipts as readonly unknown[], readResourceReceipt),
+    );
   }
   const data = ownMember(product, "data");
   return {
@@ -474,10 +482,9 @@ export function parseZarvoProductCatalogV1(value: unknown): ZarvoProductCatalogV
     MAX_PRODUCTS,
     "invalid product count.",
   );
-  const products: ZarvoCatalogProductV1[] = [];
-  for (let index = 0; index < givenProducts.length; index += 1) {
-    products.push(readProduct(listElement(givenProducts, index), resourceDefaults));
-  }
+  const products = mapListElements(givenProducts, (product) =>
+    readProduct(product, resourceDefaults),
+  );
   const productIds = new Set<string>();
   for (const product of products) {
     if (productIds.has(product.id)) fail("duplicate product identity.");
@@ -489,10 +496,7 @@ export function parseZarvoProductCatalogV1(value: unknown): ZarvoProductCatalogV
     MAX_SHARED_RESOURCES,
     "invalid shared resource count.",
   );
-  const sharedResources: ZarvoCatalogSharedResourceV1[] = [];
-  for (let index = 0; index < givenShared.length; index += 1) {
-    sharedResources.push(readSharedResource(listElement(givenShared, index)));
-  }
+  const sharedResources = mapListElements(givenShared, readSharedResource);
 
   const data = ownMember(catalog, "data");
   const parsed: ZarvoProductCatalogV1 = {

@@ -13,7 +13,7 @@ import { matchesForm } from "../contract-text.js";
 import {
   firstUndeclaredMember,
   isPlainObject,
-  listElement,
+  mapListElements,
   ownMember,
   setOwnMember,
   type PlainObject,
@@ -147,13 +147,6 @@ function readList(value: unknown, min: number, max: number): readonly unknown[] 
   return value as readonly unknown[];
 }
 
-/** Reads each element of `list` by index, so a hole fails like any bad element. */
-function readEach<T>(list: readonly unknown[], read: (value: unknown) => T): T[] {
-  const result: T[] = [];
-  for (let index = 0; index < list.length; index += 1) result.push(read(listElement(list, index)));
-  return result;
-}
-
 function readNumber(value: unknown): number {
   if (typeof value !== "number" || !Number.isFinite(value) || Math.abs(value) > MAX_MAGNITUDE) {
     fail();
@@ -210,7 +203,7 @@ function readHandles<P>(
   readPoint: (value: unknown) => P,
 ): ZarvoSelectionHandleV1<P>[] {
   const ids = new Set<string>();
-  return readEach(readList(value, 0, max), (entry) => {
+  return mapListElements(readList(value, 0, max), (entry) => {
     const handle = readObject(entry, ["id", "local"]);
     const id = readLocalKey(ownMember(handle, "id"));
     if (ids.has(id)) fail();
@@ -234,11 +227,11 @@ function readWheelControl(value: unknown): ZarvoGeometryWheelControlV1 {
 
 function readPathPlacement(value: unknown): ZarvoPathPlacementV1 {
   const placement = readObject(value, ["points", "productIds", "size"]);
-  const points = readEach(
+  const points = mapListElements(
     readList(ownMember(placement, "points"), MIN_PATH_POINTS, MAX_PATH_POINTS),
     readPoint3,
   );
-  const productIds = readEach(
+  const productIds = mapListElements(
     readList(ownMember(placement, "productIds"), 1, MAX_PRODUCT_KEYS),
     readLocalKey,
   );
@@ -345,7 +338,7 @@ function isRectangle(points: readonly ZarvoSelectionPoint2V1[]): boolean {
 }
 
 function readLocalQuad(value: unknown): ZarvoSelectionPoint2V1[] {
-  const points = readEach(readList(value, 4, 4), readPoint2);
+  const points = mapListElements(readList(value, 4, 4), readPoint2);
   if (!isRectangle(points)) fail();
   return points;
 }
@@ -358,7 +351,7 @@ function readFrameAngle(value: unknown): number {
 
 function readMeasuredTextBounds(value: unknown): ZarvoMeasuredTextBoundsV1[] {
   const nodeIds = new Set<string>();
-  return readEach(readList(value, 0, MAX_MEASURED_TEXTS), (entry) => {
+  return mapListElements(readList(value, 0, MAX_MEASURED_TEXTS), (entry) => {
     const bounds = readObject(entry, ["nodeId", "centerX", "centerY"]);
     const nodeId = readEntityId(ownMember(bounds, "nodeId"));
     if (nodeIds.has(nodeId)) fail();
@@ -383,7 +376,7 @@ const OPTIONAL_FIELDS: ReadonlyArray<readonly [string, (value: unknown) => unkno
   ["pathPlacement", readPathPlacement],
   [
     "productPlacementPorts",
-    (value) => readEach(readList(value, 0, MAX_PLACEMENT_PORTS), readPlacementPort),
+    (value) => mapListElements(readList(value, 0, MAX_PLACEMENT_PORTS), readPlacementPort),
   ],
   ["geometryHandles", (value) => readHandles(value, MAX_GEOMETRY_HANDLES, readPoint2)],
   ["connectionPorts", readConnectionPorts],
