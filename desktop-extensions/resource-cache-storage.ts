@@ -18,9 +18,6 @@ import { readStateFile, writeFileAtomically, writeStateFile } from "../src/commo
 /** Every cache key starts with this; the rest is the content's sha. */
 export const CACHE_KEY_PREFIX = "https://zarvo-resource-cache.invalid/sha256/";
 
-/** The folder of the manager's data root that holds the remote asset cache. */
-export const REMOTE_ASSET_CACHE_FOLDER = "remote-asset-cache";
-
 /** The largest file the storage serves, in bytes (512 MiB). */
 export const MAX_SERVED_FILE_BYTES = 536870912;
 
