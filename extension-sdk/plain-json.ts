@@ -4,13 +4,11 @@
 // refuses.
 
 import { measureJsonBytesWithSizes, type JsonByteSizes } from "./json-byte-limit.js";
-import type { PlainObject } from "./json-value.js";
+import { hasPlainPrototype, isPlainObject, type PlainObject } from "./json-value.js";
 
 /** True for an object that is not an array and whose prototype is the plain one (or none). */
 export function isPlainJsonObject(value: unknown): value is PlainObject {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
+  return isPlainObject(value) && hasPlainPrototype(value);
 }
 
 /**

@@ -3,6 +3,7 @@
 // untyped JSON.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
+import { writtenNumber } from "../contract-numbers.js";
 import {
   jsonNumberBytes,
   jsonStringBytes,
@@ -37,10 +38,6 @@ const MAX_ARRAY_ITEMS = 4096;
 
 function fail(message: string): never {
   throw new ZarvoComponentContractError(message);
-}
-
-function written(value: number): string {
-  return JSON.stringify(value);
 }
 
 /**
@@ -135,13 +132,13 @@ function validateNumber(
     fail(`${path} must be a safe integer.`);
   }
   if (schema.minimum !== undefined && number < schema.minimum) {
-    fail(`${path} must be at least ${written(schema.minimum)}.`);
+    fail(`${path} must be at least ${writtenNumber(schema.minimum)}.`);
   }
   if (schema.maximum !== undefined && number > schema.maximum) {
-    fail(`${path} must be at most ${written(schema.maximum)}.`);
+    fail(`${path} must be at most ${writtenNumber(schema.maximum)}.`);
   }
   if (schema.minimumMagnitude !== undefined && Math.abs(number) < schema.minimumMagnitude) {
-    fail(`${path} absolute value must be at least ${written(schema.minimumMagnitude)}.`);
+    fail(`${path} absolute value must be at least ${writtenNumber(schema.minimumMagnitude)}.`);
   }
   return number;
 }

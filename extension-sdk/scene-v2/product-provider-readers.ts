@@ -2,6 +2,7 @@
 // untrimmed text instead of trimming it, and they do not test for control characters.
 
 import { ZarvoProductProviderError } from "../contract-errors.js";
+import { writtenNumber } from "../contract-numbers.js";
 import { isTrimmedText } from "../contract-text.js";
 import { firstUndeclaredMember, isPlainObject, type PlainObject } from "../json-value.js";
 
@@ -46,7 +47,7 @@ export function readTrimmedText(value: unknown, path: string, limit: number): st
 export function readIntegerInRange(value: unknown, path: string, min: number, max: number): number {
   if (typeof value !== "number" || !Number.isSafeInteger(value) || value < min || value > max) {
     failProductProvider(
-      `${path} must be an integer between ${JSON.stringify(min)} and ${JSON.stringify(max)}.`,
+      `${path} must be an integer between ${writtenNumber(min)} and ${writtenNumber(max)}.`,
     );
   }
   return value;
