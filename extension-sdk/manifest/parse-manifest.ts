@@ -1,13 +1,28 @@
 // The manifest parse: one list of named steps in the order that decides which failure wins,
 // each step reading the sections parsed before it, then the assembly of the record.
 
-import { isPlainObject, type PlainObject } from "../json-value.js";
+import type { PlainObject } from "../json-value.js";
 import { renameLegacyContributionKeys } from "../legacy-keys.js";
+import type { ZarvoLocalizationV1 } from "../localization.js";
+import type { ZarvoAssetPackV1 } from "../scene-v2/asset-packs.js";
+import type {
+  ZarvoComponentContributionV1,
+  ZarvoComponentProductV1,
+} from "../scene-v2/components.js";
+import type { ZarvoDocumentRendererV1 } from "../scene-v2/document-renderers.js";
+import type { ZarvoInspectorProviderV1 } from "../scene-v2/inspectors.js";
+import type { ZarvoProductCatalogDeclarationV1 } from "../scene-v2/product-catalogs.js";
+import type { ZarvoProductProviderV1 } from "../scene-v2/product-providers.js";
+import type { ZarvoProductToolV1 } from "../scene-v2/product-tools.js";
+import type { ZarvoEntityRendererV1 } from "../scene-v2/renderers.js";
+import type { ZarvoResourceTemplateV1, ZarvoResourceV1 } from "../scene-v2/resources.js";
+import type { ZarvoTransformFinalizerV1 } from "../scene-v2/transform-finalizers.js";
+import type { ZarvoViewpointSettingsV1 } from "../scene-v2/viewpoints.js";
 import {
+  definedMembers,
   fail,
   has,
   member,
-  readOptional,
   readTrimmedText,
   readUiList,
   requireKnownFields,
@@ -78,20 +93,26 @@ export type ZarvoExtensionManifestV1 = {
 export type ZarvoExtensionContributionsV1 = {
   readonly panels: readonly ZarvoExtensionPanelManifestV1[];
   readonly settings: readonly ZarvoExtensionSettingManifestV1[];
-  readonly localization?: NonNullable<SceneContributions["localization"]>;
-  readonly viewpointSettings?: NonNullable<SceneContributions["viewpointSettings"]>;
+  readonly localization?: ZarvoLocalizationV1;
+  readonly viewpointSettings?: ZarvoViewpointSettingsV1;
   readonly primaryToolbarItems: readonly ZarvoExtensionPrimaryToolbarItemManifestV1[];
   readonly commands: readonly ZarvoExtensionCommandManifestV1[];
   readonly menus: readonly ZarvoExtensionMenuManifestV1[];
   /** Always empty: the studio owns its menu bars. */
   readonly menuBars: readonly never[];
   readonly settingsPageSections: readonly ZarvoExtensionSettingsPageSectionManifestV1[];
-  readonly components?: NonNullable<SceneContributions["components"]>;
-  readonly products?: NonNullable<SceneContributions["products"]>;
-  readonly productTools?: NonNullable<SceneContributions["productTools"]>;
-  readonly productProviders?: NonNullable<SceneContributions["productProviders"]>;
-  readonly inspectorProviders?: NonNullable<SceneContributions["inspectorProviders"]>;
-  readonly documentRenderers?: NonNullable<SceneContributions["documentRenderers"]>;
+  readonly components?: ZarvoComponentContributionV1;
+  readonly products?: readonly ZarvoComponentProductV1[];
+  readonly productTools?: readonly ZarvoProductToolV1[];
+  readonly productProviders?: readonly ZarvoProductProviderV1[];
+  readonly inspectorProviders?: readonly ZarvoInspectorProviderV1[];
+  readonly renderers?: readonly ZarvoEntityRendererV1[];
+  readonly documentRenderers?: readonly ZarvoDocumentRendererV1[];
+  readonly transformFinalizers?: readonly ZarvoTransformFinalizerV1[];
+  readonly assetPacks?: readonly ZarvoAssetPackV1[];
+  readonly productCatalogs?: readonly ZarvoProductCatalogDeclarationV1[];
+  readonly resources?: readonly ZarvoResourceV1[];
+  readonly resourceTemplates?: readonly ZarvoResourceTemplateV1[];
 };
 
 const MANIFEST_FIELDS: ReadonlySet<string> = new Set([
@@ -333,48 +354,46 @@ const MANIFEST_STEPS: readonly ManifestStep[] = [
 /** Assembly: `name` and `description` are read only now, after every other check. */
 function assembleManifest(p: ManifestParse): ZarvoExtensionManifestV1 {
   const name = readTrimmedText(member(p.manifest, "name"), "name");
-  const description = readOptional(p.manifest, "description", "", (value) =>
-    readTrimmedText(value, "description"),
-  );
+  const description = has(p.manifest, "description")
+    ? readTrimmedText(p.manifest["description"], "description")
+    : undefined;
   const { scene } = p;
-  const contributes: ZarvoExtensionContributionsV1 = {
+  const contributes = definedMembers<ZarvoExtensionContributionsV1>({
     panels: p.panels,
     settings: p.settings,
-    ...(scene.localization === undefined ? {} : { localization: scene.localization }),
-    ...(scene.viewpointSettings === undefined
-      ? {}
-      : { viewpointSettings: scene.viewpointSettings }),
+    localization: scene.localization,
+    viewpointSettings: scene.viewpointSettings,
     primaryToolbarItems: p.primaryToolbarItems,
     commands: p.commands,
     menus: p.menus,
     menuBars: [],
     settingsPageSections: p.settingsPageSections,
-    ...(scene.components === undefined ? {} : { components: scene.components }),
-    ...(scene.products === undefined ? {} : { products: scene.products }),
-    ...(scene.productTools === undefined ? {} : { productTools: scene.productTools }),
-    ...(scene.productProviders === undefined ? {} : { productProviders: scene.productProviders }),
-    ...(scene.inspectorProviders === undefined
-      ? {}
-      : { inspectorProviders: scene.inspectorProviders }),
-    ...(scene.documentRenderers === undefined
-      ? {}
-      : { documentRenderers: scene.documentRenderers }),
-  };
-  return {
-    schemaVersion: 1,
+    components: scene.components,
+    products: scene.products,
+    productTools: scene.productTools,
+    productProviders: scene.productProviders,
+    inspectorProviders: scene.inspectorProviders,
+    renderers: scene.renderers,
+    documentRenderers: scene.documentRenderers,
+    transformFinalizers: scene.transformFinalizers,
+    assetPacks: scene.assetPacks,
+    productCatalogs: scene.productCatalogs,
+    resources: scene.resources,
+    resourceTemplates: scene.resourceTemplates,
+  });
+  return definedMembers<ZarvoExtensionManifestV1>({
+    schemaVersion: ZARVO_EXTENSION_SCHEMA_VERSION,
     id: p.id,
     name,
     version: p.version,
-    ...(description === undefined ? {} : { description }),
+    description,
     engines: p.engines,
-    ...(p.extensionDependencies === undefined
-      ? {}
-      : { extensionDependencies: p.extensionDependencies }),
+    extensionDependencies: p.extensionDependencies,
     entry: p.entry,
     capabilities: p.capabilities,
-    ...(p.development === undefined ? {} : { development: p.development }),
+    development: p.development,
     contributes,
-  };
+  });
 }
 
 /** Reads the value of a `zarvo.extension.json` file into the manifest record, or raises. */
@@ -383,5 +402,3 @@ export function parseZarvoExtensionManifestV1(value: unknown): ZarvoExtensionMan
   for (const [, run] of MANIFEST_STEPS) run(parse);
   return assembleManifest(parse);
 }
-
-export { isPlainObject };

@@ -31,6 +31,36 @@ import {
 } from "../scene-v2/product-providers.js";
 import { parseZarvoProductToolV1, type ZarvoProductToolV1 } from "../scene-v2/product-tools.js";
 import {
+  parseZarvoEntityRendererV1,
+  ZARVO_ENTITY_RENDERER_MAX_CONTRIBUTIONS,
+  type ZarvoEntityRendererV1,
+} from "../scene-v2/renderers.js";
+import {
+  parseZarvoTransformFinalizerV1,
+  ZARVO_TRANSFORM_FINALIZER_MAX_CONTRIBUTIONS,
+  type ZarvoTransformFinalizerV1,
+} from "../scene-v2/transform-finalizers.js";
+import {
+  parseZarvoAssetPackV1,
+  ZARVO_ASSET_PACK_MAX_CONTRIBUTIONS,
+  type ZarvoAssetPackV1,
+} from "../scene-v2/asset-packs.js";
+import {
+  parseZarvoProductCatalogDeclarationV1,
+  ZARVO_PRODUCT_CATALOG_MAX_CONTRIBUTIONS,
+  type ZarvoProductCatalogDeclarationV1,
+} from "../scene-v2/product-catalogs.js";
+import {
+  parseZarvoResourceTemplateV1,
+  parseZarvoResourceV1,
+  resolveZarvoResourceV1,
+  ZARVO_RESOURCE_MAX_CONTRIBUTIONS,
+  ZARVO_RESOURCE_TEMPLATE_MAX_CONTRIBUTIONS,
+  type ZarvoResourceTemplateV1,
+  type ZarvoResourceV1,
+} from "../scene-v2/resources.js";
+import type { ZarvoExtensionRenderNodeV1 } from "../render-plan.js";
+import {
   parseZarvoViewpointSettingsV1,
   type ZarvoViewpointSettingsV1,
 } from "../scene-v2/viewpoints.js";
@@ -45,6 +75,7 @@ import {
 
 const MAX_DOCUMENT_RENDERERS = 16;
 const MAX_PRODUCT_TOOLS = 32;
+const MAX_FOLLOW_DEPENDENCIES = 16;
 
 /** The scene members of `contributes` as parsed; each appears only when given. */
 export type SceneContributions = {
@@ -56,6 +87,12 @@ export type SceneContributions = {
   productTools?: ZarvoProductToolV1[];
   inspectorProviders?: ZarvoInspectorProviderV1[];
   productProviders?: ZarvoProductProviderV1[];
+  renderers?: ZarvoEntityRendererV1[];
+  transformFinalizers?: ZarvoTransformFinalizerV1[];
+  assetPacks?: ZarvoAssetPackV1[];
+  productCatalogs?: ZarvoProductCatalogDeclarationV1[];
+  resources?: ZarvoResourceV1[];
+  resourceTemplates?: ZarvoResourceTemplateV1[];
 };
 
 /** What the scene steps read of the manifest parsed so far. */
@@ -415,6 +452,247 @@ function parseProductProviders(scope: SceneScope, scene: SceneContributions): vo
   scene.productProviders = providers;
 }
 
+function parseRenderers(scope: SceneScope, scene: SceneContributions): void {
+  if (!has(scope.contributes, "renderers")) return;
+  const list = readSceneList(
+    scope.contributes["renderers"],
+    ZARVO_ENTITY_RENDERER_MAX_CONTRIBUTIONS,
+    "contributes.renderers must contain at most 128 entries.",
+  );
+  const renderers = parseEach(list, parseZarvoEntityRendererV1);
+  refuseRepeats(renderers, (renderer) => renderer.id, "contributes.renderers IDs must be unique.");
+  scene.renderers = renderers;
+}
+
+function isEntityReference(property: ZarvoComponentSchemaV1 | undefined): boolean {
+  return property?.type === "string" && property.format === "entity-reference";
+}
+
+function checkFollowReference(
+  finalizer: ZarvoTransformFinalizerV1,
+  components: readonly ZarvoComponentDefinitionV1[],
+): void {
+  const follow = finalizer.followReference;
+  if (follow === undefined) return;
+  const component = findComponent(components, follow.componentId);
+  if (
+    component === undefined ||
+    !isEntityReference(schemaProperty(component.schema, follow.property))
+  ) {
+    fail(
+      `Transform finalizer ${finalizer.id} must follow an owner-local entity-reference property.`,
+    );
+  }
+  if (follow.dependenciesProperty === undefined) return;
+  const dependencies = schemaProperty(component.schema, follow.dependenciesProperty);
+  if (
+    dependencies?.type !== "array" ||
+    !isEntityReference(dependencies.items) ||
+    dependencies.maxItems === undefined ||
+    dependencies.maxItems > MAX_FOLLOW_DEPENDENCIES
+  ) {
+    fail(
+      `Transform finalizer ${finalizer.id} must declare at most 16 owner-local follow dependencies.`,
+    );
+  }
+}
+
+function parseTransformFinalizers(scope: SceneScope, scene: SceneContributions): void {
+  if (!has(scope.contributes, "transformFinalizers")) return;
+  const list = readSceneList(
+    scope.contributes["transformFinalizers"],
+    ZARVO_TRANSFORM_FINALIZER_MAX_CONTRIBUTIONS,
+    "contributes.transformFinalizers must contain at most 32 entries.",
+  );
+  const finalizers = parseEach(list, parseZarvoTransformFinalizerV1);
+  refuseRepeats(finalizers, (f) => f.id, "contributes.transformFinalizers IDs must be unique.");
+  refuseRepeats(
+    finalizers,
+    (f) => f.systemId,
+    "contributes.transformFinalizers system IDs must be unique.",
+  );
+  const components = declaredComponents(scene);
+  for (const finalizer of finalizers) {
+    checkFollowReference(finalizer, components);
+    const settingId = finalizer.enabledSettingId;
+    if (settingId === undefined) continue;
+    const setting = findSetting(scope.settingsById, settingId);
+    if (setting?.scope !== "user" || setting.type !== "boolean") {
+      fail(
+        `Transform finalizer ${finalizer.id} references unavailable boolean user setting ${settingId}.`,
+      );
+    }
+  }
+  scene.transformFinalizers = finalizers;
+}
+
+function parseAssetPacks(scope: SceneScope, scene: SceneContributions): void {
+  if (!has(scope.contributes, "assetPacks")) return;
+  const list = readSceneList(
+    scope.contributes["assetPacks"],
+    ZARVO_ASSET_PACK_MAX_CONTRIBUTIONS,
+    "contributes.assetPacks must contain at most 16 entries.",
+  );
+  const packs = parseEach(list, parseZarvoAssetPackV1);
+  refuseRepeats(packs, (pack) => pack.id, "Asset pack IDs must be unique.");
+  if (packs.length > 0 && !scope.capabilities.includes("resources.remote")) {
+    fail("Asset packs require the resources.remote capability.");
+  }
+  scene.assetPacks = packs;
+}
+
+function parseProductCatalogs(scope: SceneScope, scene: SceneContributions): void {
+  if (!has(scope.contributes, "productCatalogs")) return;
+  const list = readSceneList(
+    scope.contributes["productCatalogs"],
+    ZARVO_PRODUCT_CATALOG_MAX_CONTRIBUTIONS,
+    "contributes.productCatalogs must contain at most 16 entries.",
+  );
+  const catalogs = parseEach(list, parseZarvoProductCatalogDeclarationV1);
+  if (catalogs.length > 0 && !scope.capabilities.includes("resources.remote")) {
+    fail("Product catalogs require the resources.remote capability.");
+  }
+  for (const catalog of catalogs) {
+    if (!catalog.document.path.startsWith(scope.entryDirectory)) {
+      fail("Product catalog documents must stay inside the extension entry directory.");
+    }
+  }
+  scene.productCatalogs = catalogs;
+}
+
+/** The IDs under which resources may name remote data: asset packs and catalogs together. */
+function remotePackIds(scene: SceneContributions): string[] {
+  return [
+    ...(scene.assetPacks ?? []).map((pack) => pack.id),
+    ...(scene.productCatalogs ?? []).map((catalog) => catalog.id),
+  ];
+}
+
+function checkRemotePackIds(scene: SceneContributions): void {
+  if (hasRepeats(remotePackIds(scene))) {
+    fail("Resource pack and product catalog IDs must be unique.");
+  }
+}
+
+/**
+ * A resource or template names a declared pack or catalog when it has `assetPack`, else its
+ * local path must stay inside the entry directory.
+ */
+function checkResourceSource(
+  assetPack: string | undefined,
+  path: string,
+  packIds: ReadonlySet<string>,
+  scope: SceneScope,
+  outside: string,
+): void {
+  if (assetPack !== undefined) {
+    if (!packIds.has(assetPack)) fail("Resource references an undeclared asset pack.");
+  } else if (!path.startsWith(scope.entryDirectory)) {
+    fail(outside);
+  }
+}
+
+function parseResources(scope: SceneScope, scene: SceneContributions): void {
+  if (!has(scope.contributes, "resources")) return;
+  const list = readSceneList(
+    scope.contributes["resources"],
+    ZARVO_RESOURCE_MAX_CONTRIBUTIONS,
+    "contributes.resources must contain at most 1024 entries.",
+  );
+  const resources = parseEach(list, parseZarvoResourceV1);
+  refuseRepeats(resources, (resource) => resource.id, "contributes.resources IDs must be unique.");
+  const packIds = new Set(remotePackIds(scene));
+  for (const resource of resources) {
+    checkResourceSource(
+      resource.assetPack,
+      resource.path,
+      packIds,
+      scope,
+      "contributes.resources paths must stay inside the extension entry directory.",
+    );
+  }
+  scene.resources = resources;
+}
+
+function parseResourceTemplates(scope: SceneScope, scene: SceneContributions): void {
+  if (!has(scope.contributes, "resourceTemplates")) return;
+  const list = readSceneList(
+    scope.contributes["resourceTemplates"],
+    ZARVO_RESOURCE_TEMPLATE_MAX_CONTRIBUTIONS,
+    "contributes.resourceTemplates must contain at most 32 entries.",
+  );
+  const templates = parseEach(list, parseZarvoResourceTemplateV1);
+  refuseRepeats(
+    templates,
+    (template) => template.idPrefix,
+    "contributes.resourceTemplates ID prefixes must be unique.",
+  );
+  const packIds = new Set(remotePackIds(scene));
+  for (const template of templates) {
+    checkResourceSource(
+      template.assetPack,
+      template.pathTemplate,
+      packIds,
+      scope,
+      "contributes.resourceTemplates paths must stay inside the extension entry directory.",
+    );
+  }
+  scene.resourceTemplates = templates;
+}
+
+/**
+ * Checks that every sprite, mesh and animated image of a static renderer's plan, at any depth,
+ * draws a declared resource (or one a template derives) of the kind it needs.
+ */
+export function checkRendererPlanResources(
+  node: ZarvoExtensionRenderNodeV1,
+  resources: readonly ZarvoResourceV1[],
+  templates: readonly ZarvoResourceTemplateV1[],
+): void {
+  switch (node.kind) {
+    case "sprite":
+    case "mesh":
+    case "animated-image": {
+      const resource = resolveZarvoResourceV1(resources, templates, node.resourceId);
+      if (resource === null) {
+        fail(`Renderer resource ${node.resourceId} is not declared by contributes.resources.`);
+      }
+      const kind = node.kind === "animated-image" ? "animated-image" : "texture";
+      if (resource.kind !== kind) {
+        fail(`Renderer resource ${node.resourceId} must be declared as ${kind}.`);
+      }
+      return;
+    }
+    case "group":
+      for (const child of node.children) checkRendererPlanResources(child, resources, templates);
+      return;
+    default:
+      return;
+  }
+}
+
+function checkRendererReferences(scope: SceneScope, scene: SceneContributions): void {
+  const renderers = scene.renderers;
+  if (renderers === undefined) return;
+  for (const renderer of renderers) {
+    if ("plan" in renderer) {
+      checkRendererPlanResources(
+        renderer.plan.root,
+        scene.resources ?? [],
+        scene.resourceTemplates ?? [],
+      );
+      continue;
+    }
+    for (const settingId of renderer.settingIds ?? []) {
+      if (!isUserToggleOrChoice(findSetting(scope.settingsById, settingId))) {
+        fail(
+          `Renderer ${renderer.id} setting ${settingId} must reference a contributed boolean or bounded select user setting.`,
+        );
+      }
+    }
+  }
+}
+
 /** Step 19: the scene contributions in their fixed order, with their cross-checks. */
 export function parseSceneContributions(scope: SceneScope, scene: SceneContributions): void {
   if (has(scope.contributes, "components")) {
@@ -424,4 +702,12 @@ export function parseSceneContributions(scope: SceneScope, scene: SceneContribut
   parseProductTools(scope, scene);
   parseInspectorProviders(scope, scene);
   parseProductProviders(scope, scene);
+  parseRenderers(scope, scene);
+  parseTransformFinalizers(scope, scene);
+  parseAssetPacks(scope, scene);
+  parseProductCatalogs(scope, scene);
+  checkRemotePackIds(scene);
+  parseResources(scope, scene);
+  parseResourceTemplates(scope, scene);
+  checkRendererReferences(scope, scene);
 }

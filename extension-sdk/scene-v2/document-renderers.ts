@@ -3,11 +3,16 @@
 // viewport, and the extension answers with a render plan. These contracts raise plain errors
 // with one fixed sentence each and no path.
 
-import { measureJsonBytes } from "../json-byte-limit.js";
-import { listElement, setOwnMember, type PlainObject } from "../json-value.js";
-import type { ZarvoExtensionSettingManifestV1 } from "../manifest/settings.js";
-import { hasControlCharacter } from "../contract-text.js";
 import { LOCAL_ID_PATTERN } from "../contract-ids.js";
+import { hasControlCharacter } from "../contract-text.js";
+import { listElement, ownMember, setOwnMember, type PlainObject } from "../json-value.js";
+import type { ZarvoExtensionSettingManifestV1 } from "../manifest/settings.js";
+import { isPlainJsonObject, jsonSizeVerdict } from "../plain-json.js";
+import {
+  parseZarvoExtensionRenderPlanV1,
+  type ZarvoExtensionRenderNodeV1,
+  type ZarvoExtensionRenderPlanV1,
+} from "../render-plan.js";
 
 export type ZarvoDocumentRendererV1 = {
   readonly contractVersion: 1;
@@ -40,10 +45,21 @@ export type ZarvoDocumentRenderRequestV1 = {
   readonly theme: "light" | "dark";
 };
 
+/** An overlay plan with the world rectangle it covers and the rectangle it is clipped to. */
+export type ZarvoDocumentRenderResultV1 = {
+  readonly contractVersion: 1;
+  /** Without selection geometry, and without entity selection or tool presentation. */
+  readonly plan: ZarvoExtensionRenderPlanV1;
+  readonly worldBounds?: ZarvoDocumentRectangleV1;
+  readonly clip?: ZarvoDocumentRectangleV1;
+};
+
 /** The settings a document parser reads: their IDs, types, options and bounds. */
 export type ZarvoDocumentSettingDefinitions = readonly ZarvoExtensionSettingManifestV1[];
 
 const DOCUMENT_MAX_BYTES = 32768;
+/** 1 MiB less 4096 bytes: room for the envelope around a result. */
+export const ZARVO_DOCUMENT_RENDER_RESULT_MAX_BYTES = 1044480;
 const DOCUMENT_ID_PATTERN = /^[a-zA-Z][a-zA-Z0-9]*(?:[._-][a-zA-Z0-9]+)*$/;
 const DOCUMENT_ID_MAX_LENGTH = 128;
 const MAX_RENDERER_SETTINGS = 64;
@@ -73,6 +89,13 @@ const REQUEST_FIELDS: ReadonlySet<string> = new Set([
 const VIEWPORT_FIELDS: ReadonlySet<string> = new Set(["renderScale", "pointer", "visibleBounds"]);
 const POINTER_FIELDS: ReadonlySet<string> = new Set(["x", "y"]);
 const RECTANGLE_FIELDS: ReadonlySet<string> = new Set(["minX", "minY", "maxX", "maxY"]);
+const RESULT_FIELDS: ReadonlySet<string> = new Set([
+  "contractVersion",
+  "plan",
+  "worldBounds",
+  "clip",
+]);
+const ENTITY_PRESENTATION_MEMBERS = ["selectionOnly", "toolAccent", "groundOverlay"] as const;
 
 function fail(message: string): never {
   throw new Error(message);
@@ -80,28 +103,22 @@ function fail(message: string): never {
 
 /**
  * A plain data object as a JSON reader makes it, holding only `fields` (any name when none are
- * given), whose compact JSON text has at most `limit` bytes.
+ * given), whose compact JSON text has at most `limit` bytes. The value itself is what the caller
+ * reads next.
  */
-export function requireDocumentObject(
+function requireDocumentObject(
   value: unknown,
   fields: ReadonlySet<string> | undefined,
   limit = DOCUMENT_MAX_BYTES,
 ): PlainObject {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) fail(INVALID_CONTRACT);
-  const prototype: unknown = Object.getPrototypeOf(value);
-  if (prototype !== Object.prototype && prototype !== null) fail(INVALID_CONTRACT);
-  const object = value as PlainObject;
+  if (!isPlainJsonObject(value)) fail(INVALID_CONTRACT);
   if (fields !== undefined) {
-    for (const name of Object.keys(object)) {
+    for (const name of Object.keys(value)) {
       if (!fields.has(name)) fail(INVALID_CONTRACT);
     }
   }
-  if (measureJsonBytes(object, limit).kind !== "within") fail(INVALID_CONTRACT);
-  return object;
-}
-
-function member(object: PlainObject, name: string): unknown {
-  return Object.hasOwn(object, name) ? object[name] : undefined;
+  if (jsonSizeVerdict(value, limit) !== "within") fail(INVALID_CONTRACT);
+  return value;
 }
 
 function isDocumentId(value: unknown): value is string {
@@ -126,17 +143,17 @@ export function parseZarvoDocumentRendererV1(
   settings: ZarvoDocumentSettingDefinitions,
 ): ZarvoDocumentRendererV1 {
   const renderer = requireDocumentObject(value, RENDERER_FIELDS);
-  const pointerDependent = member(renderer, "pointerDependent");
+  const pointerDependent = ownMember(renderer, "pointerDependent");
   if (Object.hasOwn(renderer, "pointerDependent") && typeof pointerDependent !== "boolean") {
     fail("Invalid document pointer dependency.");
   }
-  const settingIds = member(renderer, "settingIds");
+  const settingIds = ownMember(renderer, "settingIds");
   const owned = new Set(settings.map((setting) => setting.id));
   const list = Array.isArray(settingIds) ? (settingIds as readonly unknown[]) : [];
   const listed = new Set<unknown>();
   for (let index = 0; index < list.length; index += 1) listed.add(listElement(list, index));
   if (
-    member(renderer, "contractVersion") !== 1 ||
+    ownMember(renderer, "contractVersion") !== 1 ||
     !Array.isArray(settingIds) ||
     list.length > MAX_RENDERER_SETTINGS ||
     listed.size !== list.length ||
@@ -144,8 +161,8 @@ export function parseZarvoDocumentRendererV1(
   ) {
     fail("Document renderers may read only up to 64 distinct owner-contributed settings.");
   }
-  const id = member(renderer, "id");
-  const systemId = member(renderer, "systemId");
+  const id = ownMember(renderer, "id");
+  const systemId = ownMember(renderer, "systemId");
   if (!isDocumentId(id) || !isDocumentId(systemId)) fail(INVALID_ID);
   if (!LOCAL_ID_PATTERN.test(id) || !LOCAL_ID_PATTERN.test(systemId)) {
     fail("Document renderer IDs must be lowercase local IDs.");
@@ -182,10 +199,10 @@ export function findZarvoDocumentRendererV1(
 /** Reads a world rectangle of a request or a result. */
 export function parseZarvoDocumentRectangleV1(value: unknown): ZarvoDocumentRectangleV1 {
   const rectangle = requireDocumentObject(value, RECTANGLE_FIELDS);
-  const minX = member(rectangle, "minX");
-  const minY = member(rectangle, "minY");
-  const maxX = member(rectangle, "maxX");
-  const maxY = member(rectangle, "maxY");
+  const minX = ownMember(rectangle, "minX");
+  const minY = ownMember(rectangle, "minY");
+  const maxX = ownMember(rectangle, "maxX");
+  const maxY = ownMember(rectangle, "maxY");
   if (!isCoordinate(minX) || !isCoordinate(minY) || !isCoordinate(maxX) || !isCoordinate(maxY)) {
     fail("Invalid document rectangle.");
   }
@@ -242,8 +259,8 @@ export function parseZarvoDocumentRenderRequestV1(
   definitions?: ZarvoDocumentSettingDefinitions,
 ): ZarvoDocumentRenderRequestV1 {
   const request = requireDocumentObject(value, REQUEST_FIELDS);
-  const settings = requireDocumentObject(member(request, "settings"), undefined);
-  const viewport = requireDocumentObject(member(request, "viewport"), VIEWPORT_FIELDS);
+  const settings = requireDocumentObject(ownMember(request, "settings"), undefined);
+  const viewport = requireDocumentObject(ownMember(request, "viewport"), VIEWPORT_FIELDS);
   if (
     renderer !== undefined &&
     renderer.pointerDependent !== true &&
@@ -254,19 +271,19 @@ export function parseZarvoDocumentRenderRequestV1(
   let pointer: { readonly x: number; readonly y: number } | undefined;
   if (Object.hasOwn(viewport, "pointer")) {
     const given = requireDocumentObject(viewport["pointer"], POINTER_FIELDS);
-    const x = member(given, "x");
-    const y = member(given, "y");
+    const x = ownMember(given, "x");
+    const y = ownMember(given, "y");
     if (!isCoordinate(x) || !isCoordinate(y)) fail("Invalid document pointer.");
     pointer = { x, y };
   }
   const visibleBounds = Object.hasOwn(viewport, "visibleBounds")
     ? parseZarvoDocumentRectangleV1(viewport["visibleBounds"])
     : undefined;
-  const theme = member(request, "theme");
-  const renderScale = member(viewport, "renderScale");
+  const theme = ownMember(request, "theme");
+  const renderScale = ownMember(viewport, "renderScale");
   const names = Object.keys(settings);
   if (
-    member(request, "contractVersion") !== 1 ||
+    ownMember(request, "contractVersion") !== 1 ||
     (theme !== "light" && theme !== "dark") ||
     typeof renderScale !== "number" ||
     !(renderScale >= MIN_RENDER_SCALE && renderScale <= MAX_RENDER_SCALE) ||
@@ -302,5 +319,46 @@ export function parseZarvoDocumentRenderRequestV1(
       ...(visibleBounds === undefined ? {} : { visibleBounds }),
     },
     theme,
+  };
+}
+
+/** True when a node of the tree, at any depth, asks for entity selection or tool presentation. */
+function hasEntityPresentation(node: ZarvoExtensionRenderNodeV1): boolean {
+  const presentation = node.presentation;
+  if (
+    presentation !== undefined &&
+    ENTITY_PRESENTATION_MEMBERS.some((name) => Object.hasOwn(presentation, name))
+  ) {
+    return true;
+  }
+  return node.kind === "group" && node.children.some(hasEntityPresentation);
+}
+
+/** Reads an extension's answer to a document render request. */
+export function parseZarvoDocumentRenderResultV1(value: unknown): ZarvoDocumentRenderResultV1 {
+  const result = requireDocumentObject(
+    value,
+    RESULT_FIELDS,
+    ZARVO_DOCUMENT_RENDER_RESULT_MAX_BYTES,
+  );
+  if (ownMember(result, "contractVersion") !== 1) fail("Invalid document renderer result version.");
+  const plan = parseZarvoExtensionRenderPlanV1(ownMember(result, "plan"));
+  if (plan.selectionGeometry !== undefined) {
+    fail("Document overlays cannot declare entity selection geometry.");
+  }
+  if (hasEntityPresentation(plan.root)) {
+    fail("Document overlays cannot declare entity selection or tool presentation.");
+  }
+  const worldBounds = Object.hasOwn(result, "worldBounds")
+    ? parseZarvoDocumentRectangleV1(result["worldBounds"])
+    : undefined;
+  const clip = Object.hasOwn(result, "clip")
+    ? parseZarvoDocumentRectangleV1(result["clip"])
+    : undefined;
+  return {
+    contractVersion: 1,
+    plan,
+    ...(worldBounds === undefined ? {} : { worldBounds }),
+    ...(clip === undefined ? {} : { clip }),
   };
 }

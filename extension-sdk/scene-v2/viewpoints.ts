@@ -1,8 +1,9 @@
 // Viewpoint settings: the extension settings whose values the studio records with a saved scene
 // viewpoint on this device and restores with it. One fixed sentence for every refusal.
 
-import { listElement } from "../json-value.js";
+import { listElement, ownMember } from "../json-value.js";
 import type { ZarvoExtensionSettingManifestV1 } from "../manifest/settings.js";
+import { isPlainJsonObject } from "../plain-json.js";
 
 export type ZarvoViewpointSettingsV1 = {
   readonly contractVersion: 1;
@@ -20,17 +21,11 @@ export function parseZarvoViewpointSettingsV1(
   value: unknown,
   settings: readonly ZarvoExtensionSettingManifestV1[],
 ): ZarvoViewpointSettingsV1 {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new Error(INVALID_VIEWPOINTS);
-  }
-  const prototype: unknown = Object.getPrototypeOf(value);
-  const object = value as { readonly [name: string]: unknown };
-  const list = Object.hasOwn(object, "settingIds") ? object["settingIds"] : undefined;
+  if (!isPlainJsonObject(value)) throw new Error(INVALID_VIEWPOINTS);
+  const list = ownMember(value, "settingIds");
   if (
-    (prototype !== Object.prototype && prototype !== null) ||
-    !Object.keys(object).every((name) => VIEWPOINT_FIELDS.has(name)) ||
-    !Object.hasOwn(object, "contractVersion") ||
-    object["contractVersion"] !== 1 ||
+    !Object.keys(value).every((name) => VIEWPOINT_FIELDS.has(name)) ||
+    ownMember(value, "contractVersion") !== 1 ||
     !Array.isArray(list) ||
     list.length > MAX_VIEWPOINT_SETTINGS
   ) {
