@@ -1,19 +1,11 @@
-/** The CRC-32 of the ZIP format: reflected polynomial 0xEDB88320, table driven. */
-const TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n += 1) {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
+import { crc32 as zlibCrc32 } from "node:zlib";
 
-/** The unsigned 32-bit CRC of `bytes`. */
+/**
+ * The CRC-32 of the ZIP format (reflected polynomial 0xEDB88320, initial value
+ * 0xFFFFFFFF, final complement) of `bytes`, unsigned. It is zlib's own table
+ * driven checksum: verification runs it over every byte of a package, and the
+ * native one keeps pace with the SHA-256 beside it.
+ */
 export function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (let index = 0; index < bytes.length; index += 1) {
-    crc = TABLE[(crc ^ bytes[index]!) & 0xff]! ^ (crc >>> 8);
-  }
-  return (crc ^ 0xffffffff) >>> 0;
+  return zlibCrc32(bytes) >>> 0;
 }
