@@ -3,6 +3,7 @@
  * a JSON chunk and a BIN chunk, whose glTF asset is version 2.0, and whose
  * shared model parts, when it has any, address its own nodes.
  */
+import { isPlainObject, ownMember, type PlainObject } from "../extension-sdk/json-value.js";
 import { ZarvoExtensionPackageError } from "./package-error.js";
 import {
   validateZarvoModelPartsV1,
@@ -22,16 +23,8 @@ function fail(message: string): never {
   throw new ZarvoExtensionPackageError(message);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function own(value: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(value, key) ? value[key] : undefined;
-}
-
 /** The glTF document of a GLB 2.0 file at package path `path`, refusing any other layout. */
-export function readGlbDocument(path: string, bytes: Uint8Array): Record<string, unknown> {
+export function readGlbDocument(path: string, bytes: Uint8Array): PlainObject {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (
     bytes.length < MIN_GLB_BYTES ||
@@ -60,8 +53,8 @@ export function readGlbDocument(path: string, bytes: Uint8Array): Record<string,
   } catch {
     fail(`The model resource has invalid GLB JSON: ${path}.`);
   }
-  const asset = isRecord(document) ? own(document, "asset") : undefined;
-  if (!isRecord(document) || !isRecord(asset) || own(asset, "version") !== "2.0") {
+  const asset = isPlainObject(document) ? ownMember(document, "asset") : undefined;
+  if (!isPlainObject(document) || !isPlainObject(asset) || ownMember(asset, "version") !== "2.0") {
     fail(`The model resource has an invalid glTF asset: ${path}.`);
   }
   return document;
@@ -74,13 +67,13 @@ export function readGlbDocument(path: string, bytes: Uint8Array): Record<string,
  */
 export function modelPartDependencies(
   path: string,
-  document: Record<string, unknown>,
+  document: PlainObject,
   resourceIds: readonly string[],
 ): ZarvoModelPartDependencyV1[] {
-  const asset = own(document, "asset");
-  const extras = isRecord(asset) ? own(asset, "extras") : undefined;
+  const asset = ownMember(document, "asset");
+  const extras = isPlainObject(asset) ? ownMember(asset, "extras") : undefined;
   let parts: ZarvoModelPartDependencyV1["parts"];
-  if (isRecord(extras) && Object.hasOwn(extras, "zarvoModelParts")) {
+  if (isPlainObject(extras) && Object.hasOwn(extras, "zarvoModelParts")) {
     try {
       parts = validateZarvoModelPartsV1(extras["zarvoModelParts"], document);
     } catch (error) {
@@ -90,16 +83,16 @@ export function modelPartDependencies(
       throw error;
     }
   }
-  const animations = own(document, "animations");
-  const skins = own(document, "skins");
-  const nodes = own(document, "nodes");
+  const animations = ownMember(document, "animations");
+  const skins = ownMember(document, "skins");
+  const nodes = ownMember(document, "nodes");
   const flags = {
-    hasAssembly: isRecord(extras) && Object.hasOwn(extras, "zarvoModelAssembly"),
+    hasAssembly: isPlainObject(extras) && Object.hasOwn(extras, "zarvoModelAssembly"),
     hasAnimations: Array.isArray(animations) && animations.length > 0,
     hasSkins:
       (Array.isArray(skins) && skins.length > 0) ||
       (Array.isArray(nodes) &&
-        nodes.some((node: unknown) => isRecord(node) && Object.hasOwn(node, "skin"))),
+        nodes.some((node: unknown) => isPlainObject(node) && Object.hasOwn(node, "skin"))),
   };
   return resourceIds.map((resourceId) => ({
     resourceId,

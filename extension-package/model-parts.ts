@@ -6,6 +6,15 @@
  * deep and limited to static models.
  */
 import { EXTENSION_ID_MAX_LENGTH, EXTENSION_ID_PATTERN } from "../extension-sdk/contract-ids.js";
+import { isTrimmedText, matchesForm } from "../extension-sdk/contract-text.js";
+import { exceedsJsonByteLimit } from "../extension-sdk/json-byte-limit.js";
+import {
+  firstUndeclaredMember,
+  isPlainObject,
+  listElement,
+  ownMember,
+  type PlainObject,
+} from "../extension-sdk/json-value.js";
 
 /** Raised by the shared model parts checks. */
 export class ZarvoModelPartsError extends Error {
@@ -56,16 +65,8 @@ function fail(message: string): never {
   throw new ZarvoModelPartsError(message);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function own(value: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(value, key) ? value[key] : undefined;
-}
-
-function hasOnlyKeys(value: Record<string, unknown>, known: readonly string[]): boolean {
-  return Object.keys(value).every((key) => known.includes(key));
+function hasOnlyKeys(value: PlainObject, known: readonly string[]): boolean {
+  return firstUndeclaredMember(value, (name) => known.includes(name)) === undefined;
 }
 
 function isSafeNodeName(value: unknown): value is string {
@@ -73,17 +74,13 @@ function isSafeNodeName(value: unknown): value is string {
     typeof value === "string" &&
     value.length >= 1 &&
     value.length <= NODE_NAME_MAX_LENGTH &&
-    value.trim() === value &&
+    isTrimmedText(value) &&
     !CONTROL_CHARACTER.test(value)
   );
 }
 
 function isResourceId(value: unknown): value is string {
-  return (
-    typeof value === "string" &&
-    value.length <= EXTENSION_ID_MAX_LENGTH &&
-    EXTENSION_ID_PATTERN.test(value)
-  );
+  return matchesForm(value, EXTENSION_ID_PATTERN, EXTENSION_ID_MAX_LENGTH);
 }
 
 /** Reads a `zarvoModelParts` value into a fresh record, or refuses its first fault. */
@@ -94,13 +91,13 @@ export function parseZarvoModelPartsV1(value: unknown): ZarvoModelPartsV1 {
   } catch {
     fail("Shared model parts must be serializable.");
   }
-  if (text === undefined || Buffer.byteLength(text, "utf8") > ZARVO_MODEL_PARTS_MAX_BYTES) {
+  if (text === undefined || exceedsJsonByteLimit(text, ZARVO_MODEL_PARTS_MAX_BYTES)) {
     fail("Shared model parts exceed the 64 KiB metadata limit.");
   }
-  const parts = isRecord(value) ? own(value, "parts") : undefined;
+  const parts = isPlainObject(value) ? ownMember(value, "parts") : undefined;
   if (
-    !isRecord(value) ||
-    own(value, "version") !== 1 ||
+    !isPlainObject(value) ||
+    ownMember(value, "version") !== 1 ||
     !Array.isArray(parts) ||
     parts.length > ZARVO_MODEL_PARTS_MAX_PLACEMENTS
   ) {
@@ -112,17 +109,17 @@ export function parseZarvoModelPartsV1(value: unknown): ZarvoModelPartsV1 {
   const names = new Set<string>();
   const placements: ZarvoModelPartV1[] = [];
   for (let index = 0; index < parts.length; index += 1) {
-    const part: unknown = parts[index];
-    if (!isRecord(part)) fail("A shared model part must be an object.");
+    const part = listElement(parts, index);
+    if (!isPlainObject(part)) fail("A shared model part must be an object.");
     if (!hasOnlyKeys(part, ["nodeName", "resourceId"])) {
       fail("Shared model parts contain an unknown field.");
     }
-    const nodeName = own(part, "nodeName");
+    const nodeName = ownMember(part, "nodeName");
     if (!isSafeNodeName(nodeName) || names.has(nodeName)) {
       fail("Shared model part node names must be unique, safe labels of at most 256 characters.");
     }
     names.add(nodeName);
-    const resourceId = own(part, "resourceId");
+    const resourceId = ownMember(part, "resourceId");
     if (!isResourceId(resourceId)) {
       fail("Shared model parts must reference portable owner-local resource IDs.");
     }
@@ -135,21 +132,18 @@ export function parseZarvoModelPartsV1(value: unknown): ZarvoModelPartsV1 {
  * The node indices reached from the active scene of `document`, refusing a
  * hierarchy that names a missing node, is not a tree, or reaches a node twice.
  */
-function activeSceneNodes(
-  document: Record<string, unknown>,
-  nodes: readonly unknown[],
-): Set<number> {
-  const scenes = own(document, "scenes");
-  const sceneIndex = Object.hasOwn(document, "scene") ? own(document, "scene") : 0;
+function activeSceneNodes(document: PlainObject, nodes: readonly unknown[]): Set<number> {
+  const scenes = ownMember(document, "scenes");
+  const sceneIndex = Object.hasOwn(document, "scene") ? ownMember(document, "scene") : 0;
   const scene =
     Array.isArray(scenes) &&
     typeof sceneIndex === "number" &&
     Number.isInteger(sceneIndex) &&
     sceneIndex >= 0 &&
     sceneIndex < scenes.length
-      ? (scenes[sceneIndex] as unknown)
+      ? listElement(scenes, sceneIndex)
       : undefined;
-  const roots = isRecord(scene) ? own(scene, "nodes") : undefined;
+  const roots = isPlainObject(scene) ? ownMember(scene, "nodes") : undefined;
   if (!Array.isArray(roots)) fail("Shared model parts require an active glTF scene.");
 
   const reached = new Set<number>();
@@ -168,12 +162,17 @@ function activeSceneNodes(
       fail("Shared model parts require an acyclic glTF node tree without repeated placements.");
     }
     reached.add(index);
-    const node: unknown = nodes[index];
-    const children = isRecord(node) ? own(node, "children") : undefined;
-    if (!isRecord(node) || (Object.hasOwn(node, "children") && !Array.isArray(children))) {
+    const node = listElement(nodes, index);
+    const children = isPlainObject(node) ? ownMember(node, "children") : undefined;
+    if (!isPlainObject(node) || (Object.hasOwn(node, "children") && !Array.isArray(children))) {
       fail("Shared model parts have an invalid glTF node hierarchy.");
     }
-    if (Array.isArray(children)) stack.push(...children);
+    // One push per child: a spread of a list of millions of children would overflow the call stack.
+    if (Array.isArray(children)) {
+      for (let child = 0; child < children.length; child += 1) {
+        stack.push(listElement(children, child));
+      }
+    }
   }
   return reached;
 }
@@ -185,21 +184,22 @@ function activeSceneNodes(
  */
 export function validateZarvoModelPartsV1(value: unknown, document: unknown): ZarvoModelPartsV1 {
   const parsed = parseZarvoModelPartsV1(value);
-  const nodes = isRecord(document) ? own(document, "nodes") : undefined;
-  if (!isRecord(document) || !Array.isArray(nodes)) fail("Shared model parts require glTF nodes.");
+  const nodes = isPlainObject(document) ? ownMember(document, "nodes") : undefined;
+  if (!isPlainObject(document) || !Array.isArray(nodes))
+    fail("Shared model parts require glTF nodes.");
   const reached = activeSceneNodes(document, nodes);
 
   for (const { nodeName } of parsed.parts) {
     const named: number[] = [];
     for (let index = 0; index < nodes.length; index += 1) {
-      const node: unknown = nodes[index];
-      if (isRecord(node) && own(node, "name") === nodeName) named.push(index);
+      const node = listElement(nodes, index);
+      if (isPlainObject(node) && ownMember(node, "name") === nodeName) named.push(index);
     }
     const only = named.length === 1 ? named[0] : undefined;
-    const node: unknown = only === undefined ? undefined : nodes[only];
+    const node = only === undefined ? undefined : listElement(nodes, only);
     if (
       only === undefined ||
-      !isRecord(node) ||
+      !isPlainObject(node) ||
       Object.hasOwn(node, "mesh") ||
       Object.hasOwn(node, "skin")
     ) {

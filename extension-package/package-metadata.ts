@@ -3,6 +3,13 @@
  * file of a package with its size and SHA-256, its strict parser, and the one
  * byte form a package may hold it in.
  */
+import {
+  firstUndeclaredMember,
+  isPlainObject,
+  listElement,
+  ownMember,
+  type PlainObject,
+} from "../extension-sdk/json-value.js";
 import { ZarvoExtensionPackageError } from "./package-error.js";
 import {
   arePackagePathsSorted,
@@ -39,54 +46,46 @@ function fail(message: string): never {
   throw new ZarvoExtensionPackageError(message);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function unknownKey(value: Record<string, unknown>, known: readonly string[]): string | undefined {
-  return Object.keys(value).find((key) => !known.includes(key));
-}
-
-function own(value: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(value, key) ? value[key] : undefined;
+function unknownKey(value: PlainObject, known: readonly string[]): string | undefined {
+  return firstUndeclaredMember(value, (name) => known.includes(name));
 }
 
 /** Reads a parsed JSON value as package metadata, refusing the first thing that is not canonical. */
 export function parsePackageMetadata(value: unknown): PackageMetadata {
-  if (!isRecord(value)) fail("Package metadata must be an object.");
+  if (!isPlainObject(value)) fail("Package metadata must be an object.");
   const topUnknown = unknownKey(value, ["formatVersion", "extension", "files"]);
   if (topUnknown !== undefined) {
     fail(`Package metadata contains unknown field ${JSON.stringify(topUnknown)}.`);
   }
-  if (own(value, "formatVersion") !== 1) fail("Package formatVersion must be 1.");
+  if (ownMember(value, "formatVersion") !== 1) fail("Package formatVersion must be 1.");
 
-  const extension = own(value, "extension");
-  if (!isRecord(extension)) fail("Package extension identity must be an object.");
+  const extension = ownMember(value, "extension");
+  if (!isPlainObject(extension)) fail("Package extension identity must be an object.");
   const extensionUnknown = unknownKey(extension, ["id", "version"]);
   if (extensionUnknown !== undefined) {
     fail(`Package extension identity contains unknown field ${JSON.stringify(extensionUnknown)}.`);
   }
-  const id = own(extension, "id");
-  const version = own(extension, "version");
+  const id = ownMember(extension, "id");
+  const version = ownMember(extension, "version");
   if (typeof id !== "string" || typeof version !== "string") {
     fail("Package extension identity is invalid.");
   }
 
-  const files = own(value, "files");
+  const files = ownMember(value, "files");
   if (!Array.isArray(files) || files.length === 0 || files.length > MAX_PACKAGE_FILES) {
     fail(`Package files must contain between 1 and ${MAX_PACKAGE_FILES} entries.`);
   }
   const parsed: PackageFile[] = [];
   for (let index = 0; index < files.length; index += 1) {
-    const file: unknown = files[index];
-    if (!isRecord(file)) fail(`Package files[${index}] must be an object.`);
+    const file = listElement(files, index);
+    if (!isPlainObject(file)) fail(`Package files[${index}] must be an object.`);
     const fileUnknown = unknownKey(file, ["path", "bytes", "sha256"]);
     if (fileUnknown !== undefined) {
       fail(`Package files[${index}] contains unknown field ${JSON.stringify(fileUnknown)}.`);
     }
-    const path = own(file, "path");
-    const bytes = own(file, "bytes");
-    const sha256 = own(file, "sha256");
+    const path = ownMember(file, "path");
+    const bytes = ownMember(file, "bytes");
+    const sha256 = ownMember(file, "sha256");
     if (
       typeof path !== "string" ||
       typeof bytes !== "number" ||
