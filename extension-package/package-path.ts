@@ -65,8 +65,10 @@ export function sortPackagePaths(paths: readonly string[]): string[] {
 
 /** Whether `paths` are already in the canonical order. */
 export function arePackagePathsSorted(paths: readonly string[]): boolean {
-  for (let index = 1; index < paths.length; index += 1) {
-    if (compareLocaleAware(paths[index - 1]!, paths[index]!) > 0) return false;
+  let previous: string | undefined;
+  for (const current of paths) {
+    if (previous !== undefined && compareLocaleAware(previous, current) > 0) return false;
+    previous = current;
   }
   return true;
 }
