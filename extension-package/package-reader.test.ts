@@ -11,6 +11,7 @@ import type { HandEntry } from "../test/fixtures/stored-zip-bytes.js";
 import { temporaryFolder } from "../test/fixtures/temporary-folder.js";
 import { extractExtensionPackage } from "./package-extract.js";
 import { verifyExtensionPackage } from "./package-reader.js";
+import { readStoredZipDirectory } from "./stored-zip.js";
 
 const LINK_MODE = (0o120777 << 16) >>> 0;
 
@@ -298,4 +299,34 @@ test("an extraction that fails part way leaves no target behind", async (t) => {
   await assert.rejects(extractExtensionPackage(packagePath, target), { code: "ENOSPC" });
   assert.equal(writes, 2);
   assert.equal(await exists(target), false);
+});
+
+test("changing any single byte of a valid package is refused", async (t) => {
+  const folder = await temporaryFolder(t, "package-flip-");
+  const bytes = buildPackageBytes(minimalPackageFiles());
+  const packagePath = path.join(folder, "tools.zvext");
+  await writeFile(packagePath, bytes);
+  await verifyExtensionPackage(packagePath);
+  const entries = await readStoredZipDirectory(
+    async (offset, length) => bytes.subarray(offset, offset + length),
+    bytes.length,
+    8194,
+    1024,
+  );
+  for (let offset = 0; offset < bytes.length; offset += 1) {
+    const changed = Buffer.from(bytes);
+    changed[offset] = (changed[offset] ?? 0) ^ 0x01;
+    await writeFile(packagePath, changed);
+    const inEntry = entries.find(
+      (entry) => offset >= entry.offset && offset < entry.offset + entry.bytes,
+    );
+    await assert.rejects(
+      verifyExtensionPackage(packagePath),
+      (error: Error) =>
+        error.name === "ZarvoExtensionPackageError" &&
+        (inEntry === undefined ||
+          error.message === `The extension package checksum is invalid: ${inEntry.path}`),
+      `byte ${offset}`,
+    );
+  }
 });
