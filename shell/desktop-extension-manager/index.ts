@@ -22,6 +22,7 @@ import {
   chooseExtensionsFolder,
   openExtensionsFolder,
   setExtensionsFolder,
+  syncExtensionsFolder,
 } from "./extensions-folder.js";
 import { dispose, initialize } from "./lifecycle.js";
 import { ExtensionManagerCore, type DesktopExtensionManagerOptions } from "./manager-core.js";
@@ -160,6 +161,11 @@ export class DesktopExtensionManager implements BaseExtensionManager {
 
   openExtensionsFolder(): Promise<void> {
     return openExtensionsFolder(this.#core);
+  }
+
+  /** Queues a sync pass of the extensions folder; answers when that pass has ended. */
+  syncExtensionsFolder(): Promise<void> {
+    return syncExtensionsFolder(this.#core);
   }
 
   loadUnpacked(sourcePath: string): Promise<DesktopExtensionState> {

@@ -232,7 +232,6 @@ describe("the state and the record operations", () => {
       ["ui.panel", "ui.panel"],
       "ui.panel",
       // A list with a hole has as many elements, one of which is no capability.
-      // eslint-disable-next-line no-sparse-arrays
       [, "ui.panel"],
     ]) {
       await assert.rejects(manager.approve("acme.tools", refused), exact, JSON.stringify(refused));
