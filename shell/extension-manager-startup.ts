@@ -3,7 +3,7 @@
 // folder's "Zarvo/Extensions" as its default extensions folder, pushing the
 // merged extension state to the studio page on every change.
 
-import { posix, win32 } from "node:path";
+import { join } from "node:path";
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell.js";
 import { DESKTOP_EXTENSION_CHANNELS } from "../src/desktop-extension-contract.js";
 import type { DesktopMainState } from "./desktop-main-state.js";
@@ -31,7 +31,6 @@ export function createBaseExtensionManager(
 ): DesktopExtensionManager {
   const { shell, state, window } = options;
   const { app } = shell;
-  const join = (app.platform === "win32" ? win32 : posix).join;
   const manager = new DesktopExtensionManager({
     mainWindow: window,
     rootFolder: app.getPath("userData"),

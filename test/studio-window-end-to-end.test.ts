@@ -6,7 +6,7 @@
 
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -16,7 +16,6 @@ import type * as HeadlessShellModule from "../platform/headless/shell.js";
 import type { HeadlessWindow } from "../platform/headless/windows.js";
 import type * as MainModule from "../shell/main.js";
 import { pageBridgeScriptPath } from "../shell/studio-window.js";
-import type { BaseExtensionManager } from "../src/desktop-extension-contract.js";
 import type * as SettingsModule from "../src/settings.js";
 import { headlessAppOptions } from "./fixtures/headless-app.js";
 import { FixtureSiteNet } from "./fixtures/headless-windows.js";
@@ -40,8 +39,6 @@ interface StudioApi {
   };
   readonly extensions: { getState(): Promise<unknown> };
 }
-
-const EXTENSION_STATE = { extensions: [], folder: "/Extensions" };
 
 /**
  * Starts the app of `program` as an installed build whose main script lies in
@@ -88,9 +85,8 @@ async function reachesItsHandlers(program: Program, root: string, mainDirectory:
     assert.equal(window.isMaximized(), true, "the one-way window control reached its handler");
     assert.equal(await api.window.isMaximized(), true);
 
-    await assert.rejects(api.extensions.getState(), /Local extension request rejected\.$/);
-    state.baseManager = { getState: () => EXTENSION_STATE } as unknown as BaseExtensionManager;
-    assert.deepEqual(await api.extensions.getState(), EXTENSION_STATE);
+    assert.ok(state.baseManager !== null, "the ready sequence made the base extension manager");
+    assert.deepEqual(await api.extensions.getState(), state.baseManager.getState());
   } finally {
     await shell.app.dispose();
   }
@@ -103,8 +99,10 @@ describe("the studio window end to end", () => {
   before(async () => {
     root = await mkdtemp(join(tmpdir(), "zarvo-end-to-end-"));
     outDir = join(root, "dist");
-    // The build output's modules are ES modules, as the app package says of its own.
+    // The build output's modules are ES modules, as the app package says of its own,
+    // and find the app's dependencies where an installed app has them.
     await writeFile(join(root, "package.json"), JSON.stringify({ type: "module" }));
+    await symlink(join(repository, "node_modules"), join(root, "node_modules"), "junction");
     const built = spawnSync("npm", ["run", "build", "--", "--out-dir", outDir], {
       cwd: repository,
       encoding: "utf8",
