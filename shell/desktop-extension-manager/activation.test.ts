@@ -2,9 +2,10 @@
 // pages the test plays.
 
 import assert from "node:assert/strict";
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, it, type TestContext } from "node:test";
+import { packExtension } from "../../extension-package/index.js";
 import { settleDeliveries } from "../../platform/headless/delivery.js";
 import {
   extensionManagerFixture,
@@ -293,5 +294,148 @@ describe("runtime views", () => {
         line: 7,
       },
     ]);
+  });
+});
+
+describe("projects, suppression and disposal around runtimes", () => {
+  it("restarts every runtime on a project switch, and nothing for the same selection", async (t) => {
+    const { manager, runtimePages } = await managerWith(t, [B]);
+    await manager.setProjectExtensions("local-2", ["acme.b"]);
+    await manager.setActiveOfflineProject("local-1");
+    await manager.setActiveOfflineProject("local-1");
+    await manager.setSuppressedExtensionIds(["acme.x", "acme.y"]);
+    await manager.setSuppressedExtensionIds(["acme.y", "acme.x"]);
+    assert.equal(runtimePages.of("acme.b").length, 1);
+    assert.equal(runtimePages.of("acme.b")[0]?.view.page.isDestroyed(), false);
+    await manager.setActiveOfflineProject("local-2");
+    const [first, second] = runtimePages.of("acme.b");
+    assert.deepEqual(
+      [first?.view.page.isDestroyed(), second?.view.page.isDestroyed()],
+      [true, false],
+      "the new project's runtime is a new one",
+    );
+  });
+
+  it("writes no emptied records file for work that ends after disposal", async (t) => {
+    const { manager, runtimePages, dataRoot, mainWindow } = await managerWith(t, [B]);
+    runtimePages.behaviour.set("acme.b", "wait");
+    const selecting = manager.setActiveOfflineProject("local-1");
+    while (runtimePages.of("acme.b").length === 0) await settleDeliveries();
+    manager.dispose();
+    runtimePages.of("acme.b")[0]?.connect();
+    await assert.rejects(selecting, { message: "Studio is closing." });
+    const stored = JSON.parse(await readFile(join(dataRoot, "installations.v1.json"), "utf8"));
+    assert.deepEqual(
+      stored.extensions.map((record: { extensionId: string }) => record.extensionId),
+      ["acme.b"],
+    );
+    await settleDeliveries();
+    assert.deepEqual(mainWindow.childViews, [], "the runtime that connected late was destroyed");
+  });
+
+  it("reloads an enabled source a quiet 250 ms after it changed", async (t) => {
+    const managed = await managerWith(t, [B]);
+    const { manager, entry, watches, time, sourceOf, runtimePages } = managed;
+    await manager.setActiveOfflineProject("local-1");
+    const first = entry("acme.b").generationHash;
+    await editEntry(managed, "acme.b", "changed");
+    watches.change(sourceOf("acme.b"), 3);
+    time.advance(249);
+    assert.equal(runtimePages.of("acme.b").length, 1);
+    time.advance(1);
+    await manager.reload("acme.b");
+    assert.equal(
+      runtimePages.of("acme.b").length,
+      2,
+      "the watch's reload started the one new runtime",
+    );
+    assert.notEqual(entry("acme.b").generationHash, first);
+    assert.equal(watches.open(sourceOf("acme.b"))[0]?.recursive, true);
+  });
+});
+
+describe("package records", () => {
+  /** A manager whose records file holds the package of `facts`, approved and enabled for local-1. */
+  async function withPackage(
+    t: TestContext,
+    facts: ExtensionSourceFacts,
+    more: Record<string, unknown> = {},
+    unpacked: readonly ExtensionSourceFacts[] = [],
+  ) {
+    const managed = await managerWith(t, unpacked);
+    const source = await writeExtensionSource(join(managed.root, "package-source"), facts);
+    const packages = join(managed.dataRoot, facts.id, "packages");
+    await mkdir(packages, { recursive: true });
+    const packed = await packExtension(source, join(packages, "extension.zvext"));
+    const stored = JSON.parse(
+      await readFile(join(managed.dataRoot, "installations.v1.json"), "utf8"),
+    );
+    stored.extensions.push({
+      extensionId: facts.id,
+      sourcePath: packed.packagePath,
+      installKind: "package",
+      packageHash: packed.packageHash,
+      dependencyLock: null,
+      approvedCapabilities: facts.capabilities ?? ["ui.panel"],
+      enabled: false,
+      activeHash: null,
+      previousHash: null,
+      ...more,
+    });
+    await writeFile(join(managed.dataRoot, "installations.v1.json"), JSON.stringify(stored));
+    const manager = managed.make();
+    await manager.initialize();
+    await manager.setProjectExtensions("local-1", [facts.id, ...unpacked.map((item) => item.id)]);
+    const state = await manager.setActiveOfflineProject("local-1");
+    return { ...managed, manager, state, packed };
+  }
+
+  it("runs the extracted package as the generation named by the package hash", async (t) => {
+    const P: ExtensionSourceFacts = { id: "acme.p", name: "P", entry: "dist/index.html" };
+    const { state, packed, entry, generations } = await withPackage(t, P);
+    const item = entry("acme.p", state);
+    assert.deepEqual([item.state, item.generationHash], ["active", packed.packageHash]);
+    assert.deepEqual(await generations("acme.p"), [packed.packageHash]);
+  });
+
+  it("blocks a package whose stored dependency lock no longer matches", async (t) => {
+    const P: ExtensionSourceFacts = {
+      id: "acme.p",
+      name: "P",
+      entry: "dist/index.html",
+      dependencies: { "acme.b": "^1.0.0" },
+    };
+    const lock = {
+      lockVersion: 1,
+      dependencies: [
+        { id: "acme.b", version: "1.0.0", installKind: "unpacked", contentHash: "c".repeat(64) },
+      ],
+    };
+    const { state, entry } = await withPackage(t, P, { dependencyLock: lock }, [B]);
+    const item = entry("acme.p", state);
+    assert.deepEqual(
+      [item.state, item.lastError, item.runtimeAvailable],
+      [
+        "blocked",
+        "The exact dependency lock for packaged extension acme.p no longer matches. Reinstall the extension package to resolve a new release lock.",
+        false,
+      ],
+    );
+    assert.equal(entry("acme.b", state).state, "active");
+  });
+
+  it("refuses a package that declares the development override capability", async (t) => {
+    const P: ExtensionSourceFacts = {
+      id: "acme.p",
+      name: "P",
+      entry: "dist/index.html",
+      capabilities: ["ui.panel", "local.development.contributionOverride"],
+    };
+    const { state, entry } = await withPackage(t, P);
+    const item = entry("acme.p", state);
+    assert.deepEqual(
+      [item.state, item.lastError, item.runtimeAvailable],
+      ["error", "Extension packages cannot declare local.development.contributionOverride.", false],
+    );
   });
 });
