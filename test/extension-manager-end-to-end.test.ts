@@ -11,7 +11,10 @@ import { describe, it } from "node:test";
 import { settleDeliveries } from "../platform/headless/delivery.js";
 import { createHeadlessShell } from "../platform/headless/shell.js";
 import type { HeadlessWindow } from "../platform/headless/windows.js";
-import type { DesktopExtensionState } from "../shell/desktop-extension-manager/index.js";
+import type {
+  DesktopExtensionManager,
+  DesktopExtensionState,
+} from "../shell/desktop-extension-manager/index.js";
 import { startDesktopMain } from "../shell/main.js";
 import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
 import { writeExtensionSource } from "./fixtures/extension-manager.js";
@@ -25,9 +28,16 @@ type Call = (...args: unknown[]) => Promise<unknown>;
 
 interface ExtensionsApi {
   readonly getState: Call;
+  readonly chooseExtensionsFolder: Call;
+  readonly openExtensionsFolder: Call;
   readonly approve: Call;
+  readonly reload: Call;
+  readonly openDevTools: Call;
+  readonly reveal: Call;
   readonly setProjectExtensions: Call;
   readonly setActiveOfflineProject: Call;
+  readonly copyProjectExtensions: Call;
+  readonly removeProjectExtensions: Call;
   readonly readResource: Call;
   readonly setPanelBounds: (bounds: unknown) => void;
   readonly onStateChanged: (listener: (state: DesktopExtensionState) => void) => () => void;
@@ -66,7 +76,7 @@ describe("the base extension manager end to end", () => {
     const api = desktop.extensions;
     const pushed: DesktopExtensionState[] = [];
     api.onStateChanged((state) => pushed.push(state));
-    const manager = start.state.baseManager;
+    const manager = start.state.baseManager as DesktopExtensionManager | null;
     assert.ok(manager !== null);
 
     const first = (await api.getState()) as DesktopExtensionState;
@@ -105,6 +115,25 @@ describe("the base extension manager end to end", () => {
       [view.visible, view.bounds],
       [true, { x: 10, y: 20, width: 320, height: 480 }],
     );
+    const reloaded = (await api.reload("acme.tools")) as DesktopExtensionState;
+    assert.deepEqual(reloaded.extensions[0]?.generationHash, entry?.generationHash);
+    await api.openDevTools("acme.tools");
+    assert.equal(view.page.devToolsMode, "detach");
+    const folder = first.extensionsFolder ?? "";
+    await api.reveal("acme.tools");
+    assert.deepEqual(shell.external.shownItems, [join(folder, "tools", "zarvo.extension.json")]);
+    await api.openExtensionsFolder();
+    assert.deepEqual(shell.external.openedPaths, [folder]);
+    shell.dialogs.answerDirectoryPickers("cancel");
+    const unchanged = (await api.chooseExtensionsFolder()) as DesktopExtensionState;
+    assert.equal(unchanged.extensionsFolder, folder);
+    await api.copyProjectExtensions("local-studio-1", "local-studio-2");
+    await api.removeProjectExtensions("local-studio-2");
+    assert.deepEqual(manager.getProjectExtensionIds("local-studio-2"), []);
+    await assert.rejects(
+      api.approve("acme.tools", []),
+      /The approved capability set must exactly match/,
+    );
     // Reads and host requests come with the host requests; until then the router refuses them.
     await assert.rejects(
       api.readResource("acme.tools", entry?.generationHash, "icon"),
@@ -115,7 +144,7 @@ describe("the base extension manager end to end", () => {
     await settleDeliveries();
     assert.equal(start.state.baseManager, null);
     assert.equal(view.page.isDestroyed(), true, "the runtime went with the manager");
-    assert.deepEqual((manager.getState() as DesktopExtensionState).extensions, []);
+    assert.deepEqual(manager.getState().extensions, []);
     await assert.rejects(manager.reload("acme.tools"), { message: "Studio is closing." });
   });
 });
