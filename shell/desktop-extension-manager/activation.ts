@@ -4,7 +4,6 @@
 // content-hashed generation, starts a runtime and swaps it in only once it is
 // connected. A running generation keeps serving until its successor is ready.
 
-import { lstat } from "node:fs/promises";
 import type { ZarvoExtensionManifestV1 } from "../../extension-sdk/manifest/index.js";
 import {
   assertEngineCompatible,
@@ -28,7 +27,7 @@ import {
 import { recordConsoleMessage } from "./console-capture.js";
 import type { DesktopExtensionRecord } from "./extension-record.js";
 import { createGeneration, pruneGenerations, type ExtensionGeneration } from "./generations.js";
-import type { ExtensionManagerCore } from "./manager-core.js";
+import { errorMessage, pathExists, type ExtensionManagerCore } from "./manager-core.js";
 import { applyBounds } from "./panel-bounds.js";
 import { readSource } from "./source-reading.js";
 
@@ -372,15 +371,4 @@ function handleRuntimeFailure(
     console.error("[zarvo:extensions] the installation records could not be written", failure);
   });
   core.emitState();
-}
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-async function pathExists(target: string): Promise<boolean> {
-  return lstat(target).then(
-    () => true,
-    () => false,
-  );
 }

@@ -5,10 +5,9 @@
 import { lstat, mkdir, readdir, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import { validateExtensionSource } from "../../src/desktop-extension-policy.js";
-import { errorMessage } from "./activation.js";
 import type { ZarvoExtensionManifestV1 } from "../../extension-sdk/manifest/index.js";
 import { getState, type DesktopExtensionState } from "./extension-state.js";
-import type { ExtensionManagerCore } from "./manager-core.js";
+import { errorMessage, type ExtensionManagerCore } from "./manager-core.js";
 import { readManifest } from "./source-reading.js";
 import { loadUnpacked, remove, WATCH_DEBOUNCE_MS } from "./unpacked-sources.js";
 

@@ -17,6 +17,7 @@ import type { DesktopExtensionRecord } from "./extension-record.js";
 import {
   INVALID_STORED_EXTENSION_ID,
   isStrictlyInside,
+  pathExists,
   type ExtensionManagerCore,
 } from "./manager-core.js";
 import { parseManifestText } from "./source-reading.js";
@@ -59,14 +60,14 @@ export async function createGeneration(
     }
     await requireEntryFile(path.join(staging, record.manifest.entry), record.manifest.entry);
     const root = path.join(generations, hash);
-    if (await exists(root)) {
+    if (await pathExists(root)) {
       // Generations never change once named; the same hash is the same content.
       await deleteInsideDataRoot(core, staging);
     } else {
       try {
         await rename(staging, root);
       } catch (error) {
-        if (!(await exists(root))) throw error;
+        if (!(await pathExists(root))) throw error;
         await deleteInsideDataRoot(core, staging);
       }
     }
@@ -143,11 +144,4 @@ async function stageSource(record: DesktopExtensionRecord, staging: string) {
 async function requireEntryFile(entryPath: string, entry: string): Promise<void> {
   const stats = await lstat(entryPath);
   if (!stats.isFile()) throw new Error(`Extension entry does not exist: ${entry}`);
-}
-
-async function exists(target: string): Promise<boolean> {
-  return lstat(target).then(
-    () => true,
-    () => false,
-  );
 }

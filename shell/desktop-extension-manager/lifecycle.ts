@@ -2,17 +2,22 @@
 // stored record kept (broken ones with their failure), and at the end every
 // watch, timer and runtime stopped.
 
-import { lstat, mkdir } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { isCanonicalZarvoExtensionId } from "../../extension-sdk/manifest/index.js";
 import {
   approvedDeclaredCapabilities,
   assertExtensionIdAvailable,
   listPendingCapabilities,
 } from "../../src/desktop-extension-policy.js";
-import { errorMessage, reconcileExtensions } from "./activation.js";
+import { reconcileExtensions } from "./activation.js";
 import { createRecord } from "./extension-record.js";
 import { adoptExtensionsFolder, closeFolderWatch } from "./extensions-folder.js";
-import { INVALID_STORED_EXTENSION_ID, type ExtensionManagerCore } from "./manager-core.js";
+import {
+  errorMessage,
+  INVALID_STORED_EXTENSION_ID,
+  pathExists,
+  type ExtensionManagerCore,
+} from "./manager-core.js";
 import { readManifestBestEffort, readSource } from "./source-reading.js";
 import type { StoredInstallation } from "./state-files.js";
 import { closeRecord, watchSource } from "./unpacked-sources.js";
@@ -103,10 +108,7 @@ async function keepBrokenRecord(
     },
     core.clock.monotonicMs(),
   );
-  const exists = await lstat(stored.sourcePath).then(
-    () => true,
-    () => false,
-  );
+  const exists = await pathExists(stored.sourcePath);
   core.assertOpen();
   record.state = exists ? "error" : "missing";
   record.lastError = errorMessage(error);

@@ -4,6 +4,7 @@
 // projects and folders, activation) works on this one object, so there is a
 // single owner of the record map and a single queue of reconcile passes.
 
+import { lstat } from "node:fs/promises";
 import path from "node:path";
 import { isCanonicalZarvoExtensionId } from "../../extension-sdk/manifest/index.js";
 import type { ShellDialogs, ShellExternal, ShellWindow } from "../../platform/desktop-shell.js";
@@ -184,6 +185,19 @@ export class ExtensionManagerCore {
 /** Whether `folder` lies below `root`; the root itself is not inside. */
 export function isStrictlyInside(root: string, folder: string): boolean {
   return path.resolve(folder) !== path.resolve(root) && isInsideDirectory(root, folder);
+}
+
+/** The sentence of a failure. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether anything (a link included) is at `target`. */
+export async function pathExists(target: string): Promise<boolean> {
+  return lstat(target).then(
+    () => true,
+    () => false,
+  );
 }
 
 /** A value named in a sentence: texts as they are, anything else as JSON text. */

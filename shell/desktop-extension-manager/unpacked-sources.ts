@@ -8,12 +8,12 @@ import {
   validateExtensionSource,
 } from "../../src/desktop-extension-policy.js";
 import { destroyExtensionRuntime } from "../desktop-extension-runtime/index.js";
-import { errorMessage, reconcileExtensions } from "./activation.js";
+import { reconcileExtensions } from "./activation.js";
 import { createRecord, type DesktopExtensionRecord } from "./extension-record.js";
 import { getState, type DesktopExtensionState } from "./extension-state.js";
 import { deleteInsideDataRoot } from "./generations.js";
 import type { FolderWatch } from "./file-watching.js";
-import type { ExtensionManagerCore } from "./manager-core.js";
+import { errorMessage, type ExtensionManagerCore } from "./manager-core.js";
 import { readManifest } from "./source-reading.js";
 
 /** How long a watched source must stay quiet before it is reloaded. */
