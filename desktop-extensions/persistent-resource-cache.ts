@@ -461,7 +461,8 @@ async function readBounded(response: Response, byteLength: number): Promise<Uint
   }
 }
 
-function sha256Hex(bytes: Uint8Array): string {
+/** The SHA-256 of `bytes` as 64 lowercase hexadecimal characters. */
+export function sha256Hex(bytes: Uint8Array): string {
   return createHash("sha256").update(bytes).digest("hex");
 }
 
