@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
-import { mkdir, readFile, realpath, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it, type TestContext } from "node:test";
 import type { ShellIpcEvent } from "../platform/desktop-shell.js";
@@ -15,34 +16,54 @@ import {
   DEVELOPER_WORKSPACE_CHANNELS,
   registerDeveloperWorkspaceIpc,
 } from "../src/developer-workspace-ipc.js";
+import { DeveloperJobSupervisor } from "../src/developer-job-supervisor/index.js";
 import { DeveloperWorkspaceStore } from "../src/developer-workspace-store/index.js";
+import { confirmDevelopmentSourceTrust } from "../shell/trust-dialogs.js";
+import { machineToolchain } from "./fixtures/machine-toolchain.js";
 import { bridgedStudioGroup } from "./fixtures/studio-bridge.js";
 import { PLAIN_WINDOW } from "./fixtures/headless-windows.js";
 import { openStudio } from "./fixtures/studio-window.js";
-import { temporaryFolder } from "./fixtures/temporary-folder.js";
 
 const STUDIO_URL = "http://127.0.0.1:3000/";
 const REJECTED = /Error: Developer workspace request rejected\.$/;
 
 /**
  * A studio page with the real page bridge, whose developer group reaches a
- * real store through the gated handlers. The start-up (the store's
- * `initialize`) begins only when the test lets it.
+ * real store and a real job supervisor (on this machine's node and npm)
+ * through the gated handlers. The start-up (the store's `initialize`, then
+ * the supervisor's) begins only when the test lets it.
  */
 async function developerStudio(t: TestContext) {
   const studio = await openStudio();
-  const base = await realpath(await temporaryFolder(t, "zarvo-developer-ipc-"));
+  const base = await realpath(await mkdtemp(join(tmpdir(), "zarvo-developer-ipc-")));
   const workspace = join(base, "project");
   await mkdir(join(workspace, "src"), { recursive: true });
   await writeFile(join(workspace, "src", "index.ts"), "export {};\n");
-  const store = new DeveloperWorkspaceStore({ dataRoot: join(base, "developer-workspaces") });
-  let begin = () => {};
-  const startup = new Promise<void>((resolve) => (begin = resolve)).then(() => store.initialize());
+  const dataRoot = join(base, "developer-workspaces");
+  const store = new DeveloperWorkspaceStore({ dataRoot });
   const dialogs = new HeadlessDialogs();
+  const jobs = new DeveloperJobSupervisor({
+    root: join(dataRoot, "jobs"),
+    store,
+    toolchain: machineToolchain(),
+    approve: (recipe, root) =>
+      confirmDevelopmentSourceTrust({ dialogs, studio: studio.studio }, recipe, root),
+    settings: { npmRegistryUrl: "http://127.0.0.1:9/" },
+  });
+  // The supervisor has stopped its jobs and written its file before the folder goes.
+  t.after(async () => {
+    await jobs.shutdown();
+    await rm(base, { recursive: true, force: true });
+  });
+  let begin = () => {};
+  const startup = new Promise<void>((resolve) => (begin = resolve))
+    .then(() => store.initialize())
+    .then(() => jobs.initialize());
   const isTrusted = (event: ShellIpcEvent) =>
     isTrustedStudioSender(event, { studio: studio.studio, isPackaged: false });
   registerDeveloperWorkspaceIpc({
     store,
+    jobs,
     handle: createStartupGatedHandle({
       ipcMain: studio.ipcMain,
       isTrusted,
@@ -53,7 +74,7 @@ async function developerStudio(t: TestContext) {
     chooseDirectory: () => chooseDirectory({ dialogs, studio: studio.studio }),
   });
   const developer = await bridgedStudioGroup(studio.page, STUDIO_URL, "developer");
-  return { ...studio, store, workspace, dialogs, developer, begin, startup };
+  return { ...studio, store, jobs, workspace, dialogs, developer, begin, startup };
 }
 
 describe("the page's developer group", () => {
