@@ -702,6 +702,18 @@ describe("storage", () => {
       await writeFile(file, text);
       await assert.rejects(open(), { message }, name);
     }
+    // A quit after a failed start-up, or before it, leaves the stored jobs as they are.
+    for (const initialize of [true, false]) {
+      const unopened = new DeveloperJobSupervisor({
+        root,
+        store,
+        toolchain,
+        approve: async () => false,
+      });
+      if (initialize) await assert.rejects(unopened.initialize());
+      await unopened.shutdown();
+      assert.equal(await readFile(file, "utf8"), cases.at(-1)?.[1]);
+    }
     const elsewhere = path.join(base, "elsewhere.json");
     await writeFile(elsewhere, JSON.stringify({ version: 1, jobs: [] }));
     await rm(file);

@@ -127,6 +127,12 @@ export class DeveloperJobSupervisor {
   #flushTimer: NodeJS.Timeout | null = null;
   #toolchainState: ToolchainStatus | null = null;
   #stopping = false;
+  /**
+   * Whether the jobs file has been read. Until then the records are empty
+   * only because nothing was loaded, and writing them would wipe the stored
+   * jobs and setups.
+   */
+  #opened = false;
 
   constructor(options: DeveloperJobSupervisorOptions) {
     this.#root = path.resolve(options.root);
@@ -164,6 +170,7 @@ export class DeveloperJobSupervisor {
         this.#installs.set(workspaceId, revision);
       }
     }
+    this.#opened = true;
     await this.#persist();
   }
 
@@ -261,7 +268,10 @@ export class DeveloperJobSupervisor {
     await Promise.all(ending);
   }
 
-  /** Starts no more jobs, stops the running ones, and writes the file once they have ended. */
+  /**
+   * Starts no more jobs, stops the running ones, and writes the file once they
+   * have ended. A supervisor whose file was never read leaves it as it is.
+   */
   async shutdown(): Promise<void> {
     this.#stopping = true;
     await this.#queue.run(() => undefined);
@@ -273,7 +283,7 @@ export class DeveloperJobSupervisor {
     await Promise.all(ending);
     if (this.#flushTimer !== null) clearTimeout(this.#flushTimer);
     this.#flushTimer = null;
-    await this.#persist();
+    if (this.#opened) await this.#persist();
   }
 
   async #start(request: Readonly<Record<string, unknown>>, access: JobAccess) {
