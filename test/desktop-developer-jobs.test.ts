@@ -189,7 +189,7 @@ describe("developer jobs end to end", () => {
     const downloading = await jobUntil(
       app.developer,
       { ...access, jobId: job.id },
-      (summary) => summary.phase === "Downloading Node 24.22.1…",
+      (summary) => summary.phase === "Downloading Node 24.22.1…" && requests.length > 0,
     );
     assert.equal(downloading.job.state, "queued");
     assert.equal(requests[0]?.url, "/v24.22.1/node-v24.22.1-win-x64.zip");
