@@ -6,13 +6,15 @@ import assert from "node:assert/strict";
 import { mkdir, readFile, realpath, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { describe, it, type TestContext } from "node:test";
 import { setTimeout as delay } from "node:timers/promises";
 import { settleDeliveries } from "../platform/headless/delivery.js";
 import { createHeadlessShell, type HeadlessShell } from "../platform/headless/shell.js";
 import type { HeadlessWindow } from "../platform/headless/windows.js";
+import { WORKSPACE_STARTUP_FAILED } from "../shell/developer-startup.js";
 import { startDesktopMain } from "../shell/main.js";
+import type { ReadyOutcome } from "../shell/ready-sequence.js";
 import { DEFAULT_DESKTOP_SETTINGS, type DesktopSettings } from "../src/settings.js";
 import { headlessAppOptions, type HeadlessAppSetup } from "./fixtures/headless-app.js";
 import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
@@ -35,6 +37,7 @@ interface App {
   readonly window: HeadlessWindow;
   readonly developer: Group;
   readonly jobsFile: string;
+  readonly outcome: ReadyOutcome;
 }
 
 /** The app started and ready on the headless shell, with the studio page's developer group. */
@@ -54,20 +57,18 @@ async function startApp(
   });
   if (start.kind !== "running") throw new Error("The launch did not become the running app.");
   shell.app.emitReady();
-  assert.deepEqual(await start.ready, { completed: true });
+  const outcome = await start.ready;
   const window = start.state.studio.current as HeadlessWindow;
   await window.page.whenLoadsSettled();
   await settleDeliveries();
   const api = window.page.document.world.global["zarvoDesktop"] as Readonly<Record<string, Group>>;
   const developer = api["developer"];
   if (developer === undefined) throw new Error("The studio page has no developer group.");
-  const userData = join(root, "user-data");
-  return {
-    shell,
-    window,
-    developer,
-    jobsFile: join(userData, "developer-workspaces", "jobs", "jobs.v1.json"),
-  };
+  return { shell, window, developer, outcome, jobsFile: jobsFile(root) };
+}
+
+function jobsFile(root: string): string {
+  return join(root, "user-data", "developer-workspaces", "jobs", "jobs.v1.json");
 }
 
 /** A standalone npm checkout with a "build" script, in `root`. */
@@ -144,6 +145,7 @@ describe("developer jobs end to end", () => {
     const root = await temporaryFolder(t, "zarvo-jobs-e2e-");
     const folder = await checkout(root);
     const app = await startApp(t, root, { platform: "linux" });
+    assert.deepEqual(app.outcome, { completed: true });
 
     const { access, job, toolchain } = await startBuild(app, folder);
     assert.deepEqual(toolchain, {
@@ -184,6 +186,7 @@ describe("developer jobs end to end", () => {
     const { port } = downloads.address() as AddressInfo;
     const settings = { ...DEFAULT_DESKTOP_SETTINGS, nodeDownloadUrl: `http://127.0.0.1:${port}/` };
     const app = await startApp(t, root, { platform: "win32" }, settings);
+    assert.deepEqual(app.outcome, { completed: true });
 
     const { access, job } = await startBuild(app, folder);
     const downloading = await jobUntil(
@@ -204,5 +207,26 @@ describe("developer jobs end to end", () => {
     assert.equal(stored?.id, job.id);
     assert.equal(stored?.state, "cancelled");
     assert.equal(stored?.error, "Stopped by the user or Studio shutdown.");
+  });
+
+  it("answers every developer call with the jobs file's fault, and leaves that file alone at quit", async (t) => {
+    const root = await temporaryFolder(t, "zarvo-jobs-e2e-");
+    const logged = t.mock.method(console, "error", () => {});
+    const file = jobsFile(root);
+    await mkdir(dirname(file), { recursive: true });
+    const unreadable = JSON.stringify({ version: 2, jobs: [] });
+    await writeFile(file, unreadable);
+    const app = await startApp(t, root, { platform: "linux" });
+
+    assert.equal(!app.outcome.completed && app.outcome.step, "workspace start-up finished");
+    assert.equal(logged.mock.calls[0]?.arguments[0], WORKSPACE_STARTUP_FAILED);
+    for (const call of ["getState", "execution"]) {
+      await assert.rejects(app.developer[call]?.({}) ?? Promise.resolve(), {
+        message: /Invalid developer job storage\.$/,
+      });
+    }
+    app.shell.app.quit();
+    await app.shell.app.quitted;
+    assert.equal(await readFile(file, "utf8"), unreadable);
   });
 });
