@@ -40,7 +40,7 @@ interface App {
   readonly outcome: ReadyOutcome;
 }
 
-/** The app started and ready on the headless shell, with the studio page's developer group. */
+/** The app started on the headless shell through its ready sequence, with the studio page's developer group. */
 async function startApp(
   t: TestContext,
   root: string,
