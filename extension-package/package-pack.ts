@@ -9,6 +9,7 @@ import { link, lstat, mkdir, open, realpath, rename, rm, type FileHandle } from 
 import path from "node:path";
 import { compareLocaleAware } from "../src/common/collator.js";
 import { isInsideDirectory } from "../src/common/generation-path.js";
+import { syncFolder } from "../src/common/state-file.js";
 import { ZarvoExtensionPackageError } from "./package-error.js";
 import { createPackageInspector } from "./package-inspector.js";
 import {
@@ -66,29 +67,40 @@ async function writeFully(file: FileHandle, piece: Uint8Array): Promise<void> {
   }
 }
 
+/** Errors of a file system that has no hard links. */
+const NO_HARD_LINKS = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS"]);
+
 /**
  * Moves the finished temporary file to `output`. With `force` it replaces an
  * existing output in one rename, so a failure leaves the old package in place;
  * without it a hard link claims the name only while nothing holds it, also
- * against a file that appeared since the first look.
+ * against a file that appeared since the first look. A file system without
+ * hard links gets a rename onto the name that was free a moment ago.
  */
 async function claimOutput(temporary: string, output: string, force: boolean): Promise<void> {
-  const refusal = `Refusing to replace existing package: ${output}. Pass force to replace it.`;
   if (force) {
     await rename(temporary, output);
     return;
   }
-  try {
-    await lstat(output);
+  const refusal = `Refusing to replace existing package: ${output}. Pass force to replace it.`;
+  const refuseExisting = async () => {
+    try {
+      await lstat(output);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
     fail(refusal);
-  } catch (error) {
-    if (!isMissing(error)) throw error;
-  }
+  };
+  await refuseExisting();
   try {
     await link(temporary, output);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "EEXIST") fail(refusal);
-    throw error;
+    const code = (error as NodeJS.ErrnoException).code ?? "";
+    if (code === "EEXIST") fail(refusal);
+    if (!NO_HARD_LINKS.has(code)) throw error;
+    await refuseExisting();
+    await rename(temporary, output);
   }
 }
 
@@ -210,6 +222,7 @@ export async function packExtension(
       await file.close();
     }
     await claimOutput(temporary, output, force);
+    await syncFolder(outputFolder);
   } finally {
     await rm(temporary, { force: true });
   }
