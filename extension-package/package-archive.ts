@@ -5,7 +5,7 @@
  * package hash. What the manifest and the content say is the package
  * reader's.
  */
-import { createHash } from "node:crypto";
+import { createHash, webcrypto } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import { crc32 } from "./crc32.js";
 import { ZarvoExtensionPackageError } from "./package-error.js";
@@ -45,6 +45,8 @@ export interface PackageArchive {
   entry(path: string): StoredZipEntry | undefined;
   /** The bytes of an entry of at most `maxBytes`, their CRC-32 checked against the directory. */
   load(entry: StoredZipEntry, maxBytes?: number): Promise<Uint8Array>;
+  /** As `load`, with the bytes' lowercase hexadecimal SHA-256 beside them. */
+  loadHashed(entry: StoredZipEntry): Promise<{ bytes: Uint8Array; sha256: string }>;
 }
 
 function fail(message: string): never {
@@ -100,15 +102,33 @@ export async function openPackageArchive(file: FileHandle, size: number): Promis
   }
   const byPath = new Map(entries.map((entry) => [entry.path, entry]));
 
-  const load = async (entry: StoredZipEntry, maxBytes = MAX_PACKAGE_FILE_BYTES) => {
+  const readEntry = (entry: StoredZipEntry, maxBytes: number) => {
     if (entry.bytes > maxBytes) {
       fail(`Extension package entry exceeds its configured size limit: ${entry.path}.`);
     }
-    const bytes = await read(entry.offset, entry.bytes);
+    return read(entry.offset, entry.bytes);
+  };
+  const checkCrc = (entry: StoredZipEntry, bytes: Uint8Array) => {
     if (crc32(bytes) !== entry.checksum) {
       fail(`The extension package checksum is invalid: ${entry.path}`);
     }
+  };
+  const load = async (entry: StoredZipEntry, maxBytes = MAX_PACKAGE_FILE_BYTES) => {
+    const bytes = await readEntry(entry, maxBytes);
+    checkCrc(entry, bytes);
     return bytes;
+  };
+  const loadHashed = async (entry: StoredZipEntry) => {
+    const bytes = await readEntry(entry, MAX_PACKAGE_FILE_BYTES);
+    // The digest runs on the thread pool while this thread computes the CRC.
+    const digest = webcrypto.subtle.digest("SHA-256", bytes);
+    try {
+      checkCrc(entry, bytes);
+    } catch (error) {
+      await digest.catch(() => undefined);
+      throw error;
+    }
+    return { bytes, sha256: Buffer.from(await digest).toString("hex") };
   };
 
   const metadataEntry = byPath.get(PACKAGE_METADATA_PATH);
@@ -139,18 +159,25 @@ export async function openPackageArchive(file: FileHandle, size: number): Promis
     metadataBytes,
     entry: (path) => byPath.get(path),
     load,
+    loadHashed,
   };
 }
 
 /**
  * The package hash: the lowercase hexadecimal SHA-256 of the whole open file,
- * read in chunks of at most 1 MiB.
+ * read in chunks of at most 1 MiB. Stops reading, with `signal`'s abort
+ * error, once `signal` is aborted.
  */
-export async function hashOpenPackage(file: FileHandle, size: number): Promise<string> {
+export async function hashOpenPackage(
+  file: FileHandle,
+  size: number,
+  signal?: AbortSignal,
+): Promise<string> {
   const hash = createHash("sha256");
   const buffer = new Uint8Array(Math.min(HASH_CHUNK_BYTES, Math.max(size, 1)));
   let offset = 0;
   while (offset < size) {
+    signal?.throwIfAborted();
     const { bytesRead } = await file.read(
       buffer,
       0,

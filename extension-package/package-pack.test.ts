@@ -1,6 +1,16 @@
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
-import { link, lstat, readdir, readFile, rename, symlink, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import {
+  link,
+  lstat,
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import path from "node:path";
 import { test } from "node:test";
 import { promisify } from "node:util";
@@ -140,6 +150,16 @@ test("packing refuses a source whose build output cannot make a package", async 
     refusal(`Extension file ${path.join("dist", "copy.json")} must be a real file, not a link.`),
   );
 
+  const deep = await source();
+  // dist is depth 0, so the 33rd folder below it is one too deep.
+  const deepest = path.join(deep, "dist", ...Array<string>(33).fill("d"));
+  await mkdir(deepest, { recursive: true });
+  await writeFile(path.join(deepest, "x.js"), "");
+  await assert.rejects(
+    packExtension(deep),
+    refusal("Extension build output exceeds the maximum directory depth."),
+  );
+
   const model = sourceManifest({
     contributes: {
       resources: [{ contractVersion: 1, id: "acme.chair", kind: "model", path: "dist/chair.glb" }],
@@ -169,6 +189,64 @@ test("packing refuses a source whose build output cannot make a package", async 
     model,
   );
   assert.equal((await packExtension(withModel)).metadata.files.length, 3);
+
+  const catalog = Buffer.from(
+    JSON.stringify({
+      catalogSchemaVersion: 1,
+      resourceDefaults: {
+        image: { pathTemplate: "assets/{id}.png", mediaType: "image/png", variant: "default" },
+      },
+      products: [
+        {
+          id: "chair",
+          assetGroup: "seating",
+          resources: { image: [{ sha256: "a".repeat(64), byteLength: 10 }] },
+        },
+      ],
+      sharedResources: [],
+    }),
+  );
+  const catalogManifest = (path: string) =>
+    sourceManifest({
+      capabilities: ["resources.remote"],
+      contributes: {
+        productCatalogs: [
+          {
+            contractVersion: 1,
+            id: "acme.catalog",
+            baseUrl: "https://cdn.example.com/catalog/",
+            document: {
+              path: "dist/catalog.json",
+              byteLength: catalog.length,
+              sha256: createHash("sha256").update(catalog).digest("hex"),
+            },
+          },
+        ],
+        resources: [
+          {
+            contractVersion: 1,
+            id: "acme.chair",
+            kind: "texture",
+            path,
+            assetPack: "acme.catalog",
+          },
+        ],
+      },
+    });
+  const withCatalog = await source(
+    { "dist/index.html": "x", "dist/catalog.json": catalog },
+    catalogManifest("assets/chair.png"),
+  );
+  assert.equal((await packExtension(withCatalog)).manifest.contributes.productCatalogs?.length, 1);
+  await assert.rejects(
+    packExtension(
+      await source(
+        { "dist/index.html": "x", "dist/catalog.json": catalog },
+        catalogManifest("assets/table.png"),
+      ),
+    ),
+    refusal("The packaged catalog is missing declared resource assets/table.png."),
+  );
 });
 
 test("a failed replacement keeps the old package and an output that appeared meanwhile is kept", async (t) => {
@@ -200,6 +278,24 @@ test("a failed replacement keeps the old package and an output that appeared mea
     "appearing.zvext",
     "tools.zvext",
   ]);
+});
+
+test("a folder without hard links still takes a new package and refuses to replace one", async (t) => {
+  const folder = await temporaryFolder(t, "pack-no-links-");
+  const source = await writeExtensionSource(path.join(folder, "source"));
+  replaceFileSystemCall<typeof link>(t, "link", () =>
+    Promise.reject(
+      Object.assign(new Error("EPERM: operation not permitted, link"), { code: "EPERM" }),
+    ),
+  );
+  const output = path.join(folder, "tools.zvext");
+  const packaged = await packExtension(source, output);
+  assert.equal((await verifyExtensionPackage(output)).packageHash, packaged.packageHash);
+  await assert.rejects(
+    packExtension(source, output),
+    refusal(`Refusing to replace existing package: ${output}. Pass force to replace it.`),
+  );
+  assert.deepEqual(await readdir(folder), ["source", "tools.zvext"]);
 });
 
 test("a package that fails its own verification is removed, so a retry is not refused", async (t) => {

@@ -5,10 +5,12 @@
  * package leaves under the output's name.
  */
 import { randomUUID } from "node:crypto";
-import { link, lstat, mkdir, open, realpath, rename, rm, type FileHandle } from "node:fs/promises";
+import { lstat, mkdir, open, realpath, rename, rm, type FileHandle } from "node:fs/promises";
 import path from "node:path";
+import { claimName } from "../src/common/claim-name.js";
 import { compareLocaleAware } from "../src/common/collator.js";
 import { isInsideDirectory } from "../src/common/generation-path.js";
+import { syncFolder } from "../src/common/state-file.js";
 import { ZarvoExtensionPackageError } from "./package-error.js";
 import { createPackageInspector } from "./package-inspector.js";
 import {
@@ -70,26 +72,26 @@ async function writeFully(file: FileHandle, piece: Uint8Array): Promise<void> {
  * Moves the finished temporary file to `output`. With `force` it replaces an
  * existing output in one rename, so a failure leaves the old package in place;
  * without it a hard link claims the name only while nothing holds it, also
- * against a file that appeared since the first look.
+ * against a file that appeared since the first look. A file system without
+ * hard links gets a rename onto the name that was free a moment ago.
  */
 async function claimOutput(temporary: string, output: string, force: boolean): Promise<void> {
-  const refusal = `Refusing to replace existing package: ${output}. Pass force to replace it.`;
   if (force) {
     await rename(temporary, output);
     return;
   }
-  try {
-    await lstat(output);
+  const refusal = `Refusing to replace existing package: ${output}. Pass force to replace it.`;
+  const refuseExisting = async () => {
+    try {
+      await lstat(output);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
     fail(refusal);
-  } catch (error) {
-    if (!isMissing(error)) throw error;
-  }
-  try {
-    await link(temporary, output);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "EEXIST") fail(refusal);
-    throw error;
-  }
+  };
+  await refuseExisting();
+  if ((await claimName(temporary, output)) === "taken") fail(refusal);
 }
 
 /**
@@ -210,6 +212,7 @@ export async function packExtension(
       await file.close();
     }
     await claimOutput(temporary, output, force);
+    await syncFolder(outputFolder);
   } finally {
     await rm(temporary, { force: true });
   }

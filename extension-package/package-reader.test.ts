@@ -330,3 +330,25 @@ test("changing any single byte of a valid package is refused", async (t) => {
     );
   }
 });
+
+test("a package replaced between the verification and the extraction leaves no target", async (t) => {
+  const folder = await temporaryFolder(t, "package-swapped-");
+  const packagePath = path.join(folder, "tools.zvext");
+  await writeFile(packagePath, buildPackageBytes(minimalPackageFiles()));
+  const other = buildPackageBytes({ ...minimalPackageFiles(), "dist/other.js": "other();" });
+  const target = path.join(folder, "target");
+  let swapped = false;
+  replaceFileSystemCall<typeof mkdir>(t, "mkdir", async (original, ...args) => {
+    const made = await original(...args);
+    if (args[0] === target && !swapped) {
+      swapped = true;
+      await writeFile(packagePath, other);
+    }
+    return made;
+  });
+  await assert.rejects(extractExtensionPackage(packagePath, target), {
+    name: "ZarvoExtensionPackageError",
+    message: "Extension package changed during extraction.",
+  });
+  assert.equal(await exists(target), false);
+});

@@ -4,7 +4,7 @@
  * inspection, and the package hash, all from one open file that must not
  * change while it is read.
  */
-import { createHash } from "node:crypto";
+import type { FileHandle } from "node:fs/promises";
 import path from "node:path";
 import type { ZarvoExtensionManifestV1 } from "../extension-sdk/manifest/index.js";
 import { hashOpenPackage, openPackageArchive } from "./package-archive.js";
@@ -56,58 +56,82 @@ export function readExtensionPackage(
 ): Promise<VerifiedPackage> {
   const resolved = path.resolve(packagePath);
   return readStableFile(resolved, MAX_PACKAGE_BYTES, "Extension package", async (file, size) => {
-    const archive = await openPackageArchive(file, size);
-    const { metadata } = archive;
-
-    const manifestEntry = archive.entry(PACKAGE_MANIFEST_PATH);
-    if (manifestEntry === undefined) {
-      fail(`The extension package must contain a bounded ${PACKAGE_MANIFEST_PATH}.`);
-    }
-    const manifest = parseManifestBytes(await archive.load(manifestEntry, MAX_MANIFEST_BYTES));
-    if (manifest.id !== metadata.extension.id || manifest.version !== metadata.extension.version) {
-      fail("The extension manifest identity does not match the package metadata.");
-    }
-    if (archive.entry(manifest.entry) === undefined) {
-      fail(`The extension package is missing its declared entry: ${manifest.entry}.`);
-    }
-
-    const inspector = createPackageInspector(
-      manifest,
-      archive.entries.map((entry) => entry.path),
+    // The package hash reads the file beside the checks below, so that its hashing overlaps
+    // theirs; its result counts only once every check has passed.
+    const stopHashing = new AbortController();
+    const hashing = hashOpenPackage(file, size, stopHashing.signal).then(
+      (packageHash) => ({ packageHash }),
+      (error: unknown) => ({ error }),
     );
-
-    let payloadBytes = 0;
-    const listedEntries: { listed: PackageFile; entry: StoredZipEntry }[] = [];
-    for (const listed of metadata.files) {
-      payloadBytes += listed.bytes;
-      const entry = archive.entry(listed.path);
-      if (entry === undefined || entry.bytes !== listed.bytes) {
-        fail(`The extension package payload does not match its metadata: ${listed.path}.`);
-      }
-      if (payloadBytes > MAX_PAYLOAD_BYTES) fail("The extension package payload is too large.");
-      listedEntries.push({ listed, entry });
+    try {
+      const checked = await checkPackage(file, size, onEntry);
+      const hashed = await hashing;
+      if ("error" in hashed) throw hashed.error;
+      return {
+        packagePath: resolved,
+        packageHash: hashed.packageHash,
+        archiveBytes: size,
+        payloadBytes: checked.payloadBytes,
+        manifest: checked.manifest,
+        metadata: checked.metadata,
+      };
+    } finally {
+      stopHashing.abort();
+      await hashing;
     }
-
-    for (const { listed, entry } of listedEntries) {
-      const bytes = await archive.load(entry);
-      if (createHash("sha256").update(bytes).digest("hex") !== listed.sha256) {
-        fail(`The extension package payload does not match its metadata: ${listed.path}.`);
-      }
-      inspector.inspect(listed.path, bytes);
-      if (onEntry !== undefined) await onEntry(listed.path, bytes);
-    }
-    inspector.finish();
-    if (onEntry !== undefined) await onEntry(PACKAGE_METADATA_PATH, archive.metadataBytes);
-
-    return {
-      packagePath: resolved,
-      packageHash: await hashOpenPackage(file, size),
-      archiveBytes: size,
-      payloadBytes,
-      manifest,
-      metadata,
-    };
   });
+}
+
+/** Every check of an open package file but its hash, in their order. */
+async function checkPackage(
+  file: FileHandle,
+  size: number,
+  onEntry: PackageEntryCallback | undefined,
+): Promise<Pick<VerifiedPackage, "payloadBytes" | "manifest" | "metadata">> {
+  const archive = await openPackageArchive(file, size);
+  const { metadata } = archive;
+
+  const manifestEntry = archive.entry(PACKAGE_MANIFEST_PATH);
+  if (manifestEntry === undefined) {
+    fail(`The extension package must contain a bounded ${PACKAGE_MANIFEST_PATH}.`);
+  }
+  const manifest = parseManifestBytes(await archive.load(manifestEntry, MAX_MANIFEST_BYTES));
+  if (manifest.id !== metadata.extension.id || manifest.version !== metadata.extension.version) {
+    fail("The extension manifest identity does not match the package metadata.");
+  }
+  if (archive.entry(manifest.entry) === undefined) {
+    fail(`The extension package is missing its declared entry: ${manifest.entry}.`);
+  }
+
+  const inspector = createPackageInspector(
+    manifest,
+    archive.entries.map((entry) => entry.path),
+  );
+
+  let payloadBytes = 0;
+  const listedEntries: { listed: PackageFile; entry: StoredZipEntry }[] = [];
+  for (const listed of metadata.files) {
+    payloadBytes += listed.bytes;
+    const entry = archive.entry(listed.path);
+    if (entry === undefined || entry.bytes !== listed.bytes) {
+      fail(`The extension package payload does not match its metadata: ${listed.path}.`);
+    }
+    if (payloadBytes > MAX_PAYLOAD_BYTES) fail("The extension package payload is too large.");
+    listedEntries.push({ listed, entry });
+  }
+
+  for (const { listed, entry } of listedEntries) {
+    const { bytes, sha256 } = await archive.loadHashed(entry);
+    if (sha256 !== listed.sha256) {
+      fail(`The extension package payload does not match its metadata: ${listed.path}.`);
+    }
+    inspector.inspect(listed.path, bytes);
+    if (onEntry !== undefined) await onEntry(listed.path, bytes);
+  }
+  inspector.finish();
+  if (onEntry !== undefined) await onEntry(PACKAGE_METADATA_PATH, archive.metadataBytes);
+
+  return { payloadBytes, manifest, metadata };
 }
 
 /** Verifies the package at `packagePath` completely, reading only. */

@@ -66,7 +66,8 @@ export async function readExactly(
   length: number,
   endedEarly = "Extension file changed while it was being read.",
 ): Promise<Uint8Array> {
-  const buffer = new Uint8Array(length);
+  // Not zero-filled first: every byte is read into it, or the read fails.
+  const buffer = Buffer.allocUnsafeSlow(length);
   let filled = 0;
   while (filled < length) {
     const { bytesRead } = await file.read(buffer, filled, length - filled, offset + filled);

@@ -99,9 +99,9 @@ describe("the studio window end to end", () => {
   before(async () => {
     root = await mkdtemp(join(tmpdir(), "zarvo-end-to-end-"));
     outDir = join(root, "dist");
-    // The build output's modules are ES modules, as the app package says of its own,
-    // and find the app's dependencies where an installed app has them.
+    // The build output's modules are ES modules, as the app package says of its own.
     await writeFile(join(root, "package.json"), JSON.stringify({ type: "module" }));
+    // Its dependencies lie beside it, as an installed app ships them.
     await symlink(join(repository, "node_modules"), join(root, "node_modules"), "junction");
     const built = spawnSync("npm", ["run", "build", "--", "--out-dir", outDir], {
       cwd: repository,
