@@ -222,6 +222,32 @@ describe("reconcile passes and activation", () => {
     assert.deepEqual(mainWindow.childViews, [], "the runtime made for local-1 was destroyed");
   });
 
+  it("loads and verifies every packaged catalog before a runtime starts", async (t) => {
+    const catalog = (sha256: string) => ({
+      productCatalogs: [
+        {
+          contractVersion: 1,
+          id: "acme.catalog",
+          baseUrl: "https://assets.example/catalog/",
+          document: { path: "dist/catalog.json", sha256, byteLength: 2 },
+        },
+      ],
+    });
+    const facts: ExtensionSourceFacts = {
+      ...B,
+      capabilities: ["ui.panel", "resources.remote"],
+      contributes: catalog("0".repeat(64)),
+      files: { "dist/catalog.json": "{}" },
+    };
+    const { manager, entry, mainWindow } = await managerWith(t, [facts]);
+    const item = entry("acme.b", await manager.setActiveOfflineProject("local-1"));
+    assert.deepEqual(
+      [item.state, item.lastError, item.runtimeAvailable],
+      ["error", "Packaged catalog content hash does not match its receipt.", false],
+    );
+    assert.deepEqual(mainWindow.childViews, [], "no runtime was started");
+  });
+
   it("keeps a swapped runtime active when pruning old generations fails", async (t) => {
     const managed = await managerWith(t, [B]);
     const { manager, entry, dataRoot } = managed;

@@ -18,7 +18,11 @@ import {
   approvedDeclaredCapabilities,
   listPendingCapabilities,
 } from "../../src/desktop-extension-policy.js";
-import { serveExtensionResource } from "../../src/desktop-extension-resources.js";
+import { encodeLegacySceneWire } from "../../desktop-extensions/host/legacy-scene-wire.js";
+import {
+  readPackagedCatalog,
+  serveExtensionResource,
+} from "../../src/desktop-extension-resources.js";
 import {
   createExtensionRuntime,
   destroyExtensionRuntime,
@@ -187,6 +191,13 @@ async function activateOnce(
       return;
     }
 
+    // Every packaged catalog is loaded and verified before the runtime starts.
+    await core.remoteAssetPacks.prepareCatalogs(manifest, (catalogPath) =>
+      readPackagedCatalog(generation.root, catalogPath),
+    );
+    checkpoint();
+    lockCheck();
+
     created = await createRuntime(core, record, generation);
     checkpoint();
     lockCheck();
@@ -329,9 +340,7 @@ function createRuntime(
     ...(catalogs !== undefined ? { catalogPaths: catalogs.map((c) => c.document.path) } : {}),
     getApprovedCapabilities: () => [...approved],
     getSelection: () => core.snapshots.selection,
-    // The studio publishes no scene yet, so the kept scene is the empty one,
-    // which carries no panel context to hide from other extensions.
-    getScene: () => core.snapshots.scene,
+    getScene: () => encodeLegacySceneWire(core.snapshots.scene, manifest.id),
     onConsoleMessage: (level, message, line, source) =>
       recordConsoleMessage(core, record, level, message, line, source),
     isActiveRuntime: (runtime) => record.runtime?.runtimeId === runtime.runtimeId,

@@ -6,6 +6,10 @@
 
 import { lstat } from "node:fs/promises";
 import path from "node:path";
+import {
+  openRemoteAssetPacks,
+  type RemoteAssetPacks,
+} from "../../desktop-extensions/remote-asset-packs.js";
 import { isCanonicalZarvoExtensionId } from "../../extension-sdk/manifest/index.js";
 import type { ShellDialogs, ShellExternal, ShellWindow } from "../../platform/desktop-shell.js";
 import { isInsideDirectory } from "../../src/common/generation-path.js";
@@ -80,6 +84,8 @@ export class ExtensionManagerCore {
   /** `local-extensions` inside the root folder. */
   readonly dataRoot: string;
   readonly stateFiles: ExtensionStateFiles;
+  /** The remote asset packs and packaged catalogs, over a resource cache opened when first needed. */
+  readonly remoteAssetPacks: RemoteAssetPacks;
 
   /** Extension ID -> live record, in the order of the records file. */
   readonly records = new Map<string, DesktopExtensionRecord>();
@@ -110,6 +116,7 @@ export class ExtensionManagerCore {
     this.clock = options.clock ?? nodeClock;
     this.dataRoot = path.resolve(options.rootFolder, "local-extensions");
     this.stateFiles = new ExtensionStateFiles(this.dataRoot);
+    this.remoteAssetPacks = openRemoteAssetPacks(this.dataRoot);
   }
 
   /** Whether this manager uses a local extensions folder at all. */
