@@ -31,11 +31,11 @@ import type { ExtensionRuntime, ExtensionRuntimeOptions } from "./runtime-types.
 import { detachRuntimeView } from "./teardown.js";
 
 /** How long the entry page may take to load. */
-export const EXTENSION_PAGE_LOAD_TIMEOUT_MS = 15000;
+const EXTENSION_PAGE_LOAD_TIMEOUT_MS = 15000;
 /** How long the page has, after its load, to ask for its port. */
-export const EXTENSION_PAGE_READY_TIMEOUT_MS = 15000;
+const EXTENSION_PAGE_READY_TIMEOUT_MS = 15000;
 /** How long the extension has, after asking, to call "runtime.connect". */
-export const EXTENSION_HANDSHAKE_TIMEOUT_MS = 5000;
+const EXTENSION_HANDSHAKE_TIMEOUT_MS = 5000;
 
 const GATED_METHODS: ReadonlyMap<string, { readonly capability: string; readonly read: Reader }> =
   new Map([

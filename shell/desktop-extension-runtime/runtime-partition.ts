@@ -8,12 +8,12 @@ import type { ExtensionRuntimeOptions } from "./runtime-types.js";
 /** Every URL that has a scheme and a host. */
 const ALL_URLS = "*://*/*";
 
-export function runtimePartitionName(extensionId: string, runtimeId: string): string {
+function runtimePartitionName(extensionId: string, runtimeId: string): string {
   return `${EXTENSION_SCHEME}:${extensionId}:${runtimeId}`;
 }
 
 /** Whether a request of the runtime page may go on: only its own extension's scheme URLs. */
-export function isOwnExtensionRequest(url: string, extensionId: string): boolean {
+function isOwnExtensionRequest(url: string, extensionId: string): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
