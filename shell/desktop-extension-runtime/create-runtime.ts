@@ -10,6 +10,7 @@ import type {
   ShellPage,
   ShellPortMessage,
   ShellUnsubscribe,
+  ShellView,
 } from "../../platform/desktop-shell.js";
 import {
   EXTENSION_PORT_PHASES,
@@ -124,6 +125,7 @@ class RuntimeCreation {
   readonly #listeners: ShellUnsubscribe[] = [];
   #stopPhases: ShellUnsubscribe | null = null;
   #runtime: ExtensionRuntime | null = null;
+  #view: ShellView | null = null;
   #page: ShellPage | null = null;
   #pageEnd: ShellMessagePort | null = null;
   #identity: ZarvoExtensionRuntimeIdentityV1 | null = null;
@@ -151,6 +153,7 @@ class RuntimeCreation {
       spellcheck: false,
       session,
     });
+    this.#view = view;
     const page = view.page;
     this.#page = page;
     view.setVisible(false);
@@ -219,7 +222,7 @@ class RuntimeCreation {
     const runtime = this.#runtime;
     if (runtime === null) {
       // Nothing but the partition and perhaps the view was made.
-      this.#closeOrphanedPage();
+      if (this.#view !== null) detachRuntimeView(this.#options.mainWindow, this.#view);
       return;
     }
     if (!endRuntime(runtime)) return;
@@ -227,11 +230,6 @@ class RuntimeCreation {
     runtime.port.close();
     this.#pageEnd?.close();
     detachRuntimeView(this.#options.mainWindow, runtime.view);
-  }
-
-  #closeOrphanedPage(): void {
-    const page = this.#page;
-    if (page !== null && !page.isDestroyed()) page.close();
   }
 
   #listen(page: ShellPage, hostEnd: ShellMessagePort): void {
