@@ -6,6 +6,7 @@ import { settleDeliveries } from "../../platform/headless/delivery.js";
 import { HeadlessMessagePort } from "../../platform/headless/message-port.js";
 import type { HeadlessPage } from "../../platform/headless/page.js";
 import type { HeadlessSession } from "../../platform/headless/session.js";
+import { ISOLATED_EXTENSION_POLICY } from "../../src/desktop-extension-resources.js";
 import { EXTENSION_RUNTIME_CHANNELS } from "../../src/desktop-extension-runtime-protocol.js";
 import {
   ENTRY_URL,
@@ -64,6 +65,11 @@ describe("createExtensionRuntime: the hand-shake", () => {
     const fixture = await runtimeFixture(t);
     const { runtime, view, page, identity, client } = await connectedRuntime(fixture);
     assert.equal(page.getURL(), ENTRY_URL);
+    assert.equal(
+      page.document.response?.headers.get("content-security-policy"),
+      ISOLATED_EXTENSION_POLICY,
+      "the generation is served by the extension scheme",
+    );
     assert.deepEqual(fixture.mainWindow.childViews, [view]);
     assert.equal(view.visible, false);
     assert.deepEqual(
@@ -564,5 +570,12 @@ describe("the runtime page's isolation", () => {
       assert.equal(session.checkPermission(permission), false, permission);
       assert.equal(session.requestPermission(permission), false, permission);
     }
+  });
+
+  it("lets the page fetch exactly its declared catalogs", async (t) => {
+    const fixture = await runtimeFixture(t);
+    const { page } = await connectedRuntime(fixture, { catalogPaths: ["catalogs/a.json"] });
+    const policy = page.document.response?.headers.get("content-security-policy") ?? "";
+    assert.match(policy, /; connect-src zarvo-extension:\/\/acme\.tools\/catalogs\/a\.json;/);
   });
 });
