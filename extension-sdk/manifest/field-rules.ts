@@ -152,18 +152,3 @@ export function readDistinctContributionIds(
   if (hasRepeats(ids)) fail(repeated);
   return ids;
 }
-
-/** A result record as it is written out: every optional member may hold undefined. */
-export type Draft<T> = { [K in keyof T]-?: T[K] | undefined };
-
-/**
- * A result record with its members in the order written; members holding undefined are left
- * out, so optional members appear only when present in the input.
- */
-export function definedMembers<T extends object>(members: Draft<T>): T {
-  const result: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(members)) {
-    if (value !== undefined) result[name] = value;
-  }
-  return result as T;
-}

@@ -46,6 +46,8 @@ const DEPENDENCY_RANGE_PATTERN =
 const DEPENDENCY_RANGE_MAX_LENGTH = 128;
 const MAX_DEPENDENCIES = 64;
 const DRIVE_PREFIX = /^[A-Za-z]:/;
+// ASCII letters only: a case-folding comparison would let other letters stand in for them.
+const HTML_ENDING = /\.[Hh][Tt][Mm][Ll]$/;
 const ENGINES_FIELDS: ReadonlySet<string> = new Set(["zarvo"]);
 const DEVELOPMENT_FIELDS: ReadonlySet<string> = new Set(["contributionOverrides"]);
 const CAPABILITIES: ReadonlySet<string> = new Set(ZARVO_EXTENSION_CAPABILITIES);
@@ -145,7 +147,9 @@ export function parseDevelopment(value: unknown): ZarvoExtensionDevelopmentManif
 
 /**
  * The entry page: a relative POSIX path of an HTML file without empty, "." or ".." segments.
- * "?", "#" and "%" are not refused here; the extension page's address reads them as such.
+ * "?", "#" and "%" pass: every reader of manifests must agree on which ones are valid, so the
+ * rule stays as it is. The page's address reads them as a query, a fragment or an escape, and
+ * such an extension then fails at its hand-shake.
  */
 export function normalizeZarvoExtensionEntry(value: unknown): string {
   const entry = readTrimmedText(value, "entry");
@@ -156,7 +160,7 @@ export function normalizeZarvoExtensionEntry(value: unknown): string {
   if (segments.some((segment) => segment === "" || segment === "." || segment === "..")) {
     fail("entry may not contain empty, current, or parent path segments.");
   }
-  if (!entry.toLowerCase().endsWith(".html")) fail("entry must point to an HTML file.");
+  if (!HTML_ENDING.test(entry)) fail("entry must point to an HTML file.");
   return segments.join("/");
 }
 

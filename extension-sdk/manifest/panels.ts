@@ -2,9 +2,8 @@
 // header control acts on one of the extension's own settings that the panel lists.
 
 import { hasControlCharacter } from "../contract-text.js";
-import { listElement, type PlainObject } from "../json-value.js";
+import { definedMembers, listElement, type PlainObject } from "../json-value.js";
 import {
-  definedMembers,
   fail,
   has,
   hasRepeats,
@@ -546,7 +545,7 @@ export function checkExtensionPanels(
         fail(`Panel ${panel.id} controls require contributed scalar settings.`);
       }
     }
-    checked.push(header === undefined ? panel : { ...panel, header });
+    checked.push(header === undefined ? panel : Object.assign(panel, { header }));
   });
   return checked;
 }

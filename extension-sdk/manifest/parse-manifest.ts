@@ -1,7 +1,7 @@
 // The manifest parse: one list of named steps in the order that decides which failure wins,
 // each step reading the sections parsed before it, then the assembly of the record.
 
-import type { PlainObject } from "../json-value.js";
+import { definedMembers, type PlainObject } from "../json-value.js";
 import { renameLegacyContributionKeys } from "../legacy-keys.js";
 import type { ZarvoLocalizationV1 } from "../localization.js";
 import type { ZarvoAssetPackV1 } from "../scene-v2/asset-packs.js";
@@ -19,7 +19,6 @@ import type { ZarvoResourceTemplateV1, ZarvoResourceV1 } from "../scene-v2/resou
 import type { ZarvoTransformFinalizerV1 } from "../scene-v2/transform-finalizers.js";
 import type { ZarvoViewpointSettingsV1 } from "../scene-v2/viewpoints.js";
 import {
-  definedMembers,
   fail,
   has,
   member,

@@ -1,7 +1,7 @@
 // Predicates over an extension's own settings (`visibleWhen`, `disabledWhen`) and the value
 // references they compare. The system only parses and bounds them; the studio evaluates them.
 
-import { listElement } from "../json-value.js";
+import { definedMembers, listElement, type PlainObject } from "../json-value.js";
 import {
   fail,
   has,
@@ -132,10 +132,13 @@ function parseFormat(value: unknown, path: string): ZarvoExtensionNumberFormatV1
     fail(`${textPath} must be a short alphanumeric identifier.`);
   }
   const ignoreCase = readOptional(format, "ignoreCase", path, readBoolean);
-  const flag = ignoreCase === undefined ? {} : { ignoreCase };
   return suffix
-    ? { type: "suffix", prefix: text, ...flag }
-    : { type: "parenthesized-label", label: text, ...flag };
+    ? definedMembers<ZarvoExtensionNumberFormatV1>({ type: "suffix", prefix: text, ignoreCase })
+    : definedMembers<ZarvoExtensionNumberFormatV1>({
+        type: "parenthesized-label",
+        label: text,
+        ignoreCase,
+      });
 }
 
 function parseReference(
@@ -153,8 +156,6 @@ function parseReference(
   const known = REFERENCE_FIELDS.get(source);
   if (known === undefined) fail(`${path}.source is not supported.`);
   requireKnownFields(reference, path, known);
-  const inner = (child: unknown, childPath: string): ZarvoExtensionValueReferenceV1 =>
-    parseReference(child, childPath, depth + 1, counter);
   switch (source) {
     case "setting":
       return {
@@ -173,17 +174,27 @@ function parseReference(
       );
       const values: ZarvoExtensionValueReferenceV1[] = [];
       for (let index = 0; index < list.length; index += 1) {
-        values.push(inner(listElement(list, index), `${path}.values[${String(index)}]`));
+        values.push(
+          parseReference(
+            listElement(list, index),
+            `${path}.values[${String(index)}]`,
+            depth + 1,
+            counter,
+          ),
+        );
       }
       return { source, values };
     }
     case "trimmed-string":
-      return { source, value: inner(member(reference, "value"), `${path}.value`) };
+      return {
+        source,
+        value: parseReference(member(reference, "value"), `${path}.value`, depth + 1, counter),
+      };
     default: {
       const format = parseFormat(member(reference, "format"), `${path}.format`);
       return {
         source: "parsed-number",
-        value: inner(member(reference, "value"), `${path}.value`),
+        value: parseReference(member(reference, "value"), `${path}.value`, depth + 1, counter),
         format,
       };
     }
@@ -196,6 +207,15 @@ export function parseExtensionValueReference(
   path: string,
 ): ZarvoExtensionValueReferenceV1 {
   return parseReference(value, path, 0, { nodes: 0 });
+}
+
+/** The value reference in the member `name` of a predicate; each starts a fresh count. */
+function readReference(
+  predicate: PlainObject,
+  name: string,
+  path: string,
+): ZarvoExtensionValueReferenceV1 {
+  return parseExtensionValueReference(member(predicate, name), `${path}.${name}`);
 }
 
 function parsePredicate(
@@ -213,14 +233,12 @@ function parsePredicate(
   const known = PREDICATE_FIELDS.get(op);
   if (known === undefined) fail(`${path}.op is not supported.`);
   requireKnownFields(predicate, path, known);
-  const reference = (name: string): ZarvoExtensionValueReferenceV1 =>
-    parseExtensionValueReference(member(predicate, name), `${path}.${name}`);
   switch (op) {
     case "always":
       return { op };
     case "equals": {
-      const left = reference("left");
-      return { op, left, right: reference("right") };
+      const left = readReference(predicate, "left", path);
+      return { op, left, right: readReference(predicate, "right", path) };
     }
     case "in": {
       const list = readList(
@@ -237,21 +255,21 @@ function parsePredicate(
         seen.add(scalarKey(scalar));
       }
       if (seen.size !== values.length) fail(`${path}.values must not contain duplicates.`);
-      return { op, value: reference("value"), values };
+      return { op, value: readReference(predicate, "value", path), values };
     }
     case "exists":
-      return { op, value: reference("value") };
+      return { op, value: readReference(predicate, "value", path) };
     case "number-compare": {
       const comparison = member(predicate, "comparison");
       if (typeof comparison !== "string" || !COMPARISONS.has(comparison)) {
         fail(`${path}.comparison must be lt, lte, gt, or gte.`);
       }
-      const left = reference("left");
+      const left = readReference(predicate, "left", path);
       return {
         op,
         comparison: comparison as ZarvoExtensionNumberComparisonV1,
         left,
-        right: reference("right"),
+        right: readReference(predicate, "right", path),
       };
     }
     case "not":

@@ -641,19 +641,26 @@ function parseResourceTemplates(scope: SceneScope, scene: SceneContributions): v
 }
 
 /**
- * Checks that every sprite, mesh and animated image of a static renderer's plan, at any depth,
- * draws a declared resource (or one a template derives) of the kind it needs.
+ * The resources a static plan may draw: the declared ones by ID (IDs are unique once parsed), and
+ * the templates. Resolving against the one declared resource of an ID, or none, gives what
+ * resolving against the whole list gives, without a scan of up to 1024 entries per node.
  */
-export function checkRendererPlanResources(
-  node: ZarvoExtensionRenderNodeV1,
-  resources: readonly ZarvoResourceV1[],
-  templates: readonly ZarvoResourceTemplateV1[],
-): void {
+type PlanResources = {
+  readonly declared: ReadonlyMap<string, ZarvoResourceV1>;
+  readonly templates: readonly ZarvoResourceTemplateV1[];
+};
+
+function resolvePlanResource(resources: PlanResources, id: string): ZarvoResourceV1 | null {
+  const declared = resources.declared.get(id);
+  return resolveZarvoResourceV1(declared === undefined ? [] : [declared], resources.templates, id);
+}
+
+function checkPlanNode(node: ZarvoExtensionRenderNodeV1, resources: PlanResources): void {
   switch (node.kind) {
     case "sprite":
     case "mesh":
     case "animated-image": {
-      const resource = resolveZarvoResourceV1(resources, templates, node.resourceId);
+      const resource = resolvePlanResource(resources, node.resourceId);
       if (resource === null) {
         fail(`Renderer resource ${node.resourceId} is not declared by contributes.resources.`);
       }
@@ -664,31 +671,47 @@ export function checkRendererPlanResources(
       return;
     }
     case "group":
-      for (const child of node.children) checkRendererPlanResources(child, resources, templates);
+      for (const child of node.children) checkPlanNode(child, resources);
       return;
     default:
       return;
   }
 }
 
+function indexResources(
+  resources: readonly ZarvoResourceV1[],
+  templates: readonly ZarvoResourceTemplateV1[],
+): PlanResources {
+  return { declared: new Map(resources.map((resource) => [resource.id, resource])), templates };
+}
+
+/**
+ * Checks that every sprite, mesh and animated image of a static renderer's plan, at any depth,
+ * draws a declared resource (or one a template derives) of the kind it needs.
+ */
+export function checkRendererPlanResources(
+  node: ZarvoExtensionRenderNodeV1,
+  resources: readonly ZarvoResourceV1[],
+  templates: readonly ZarvoResourceTemplateV1[],
+): void {
+  checkPlanNode(node, indexResources(resources, templates));
+}
+
 function checkRendererReferences(scope: SceneScope, scene: SceneContributions): void {
   const renderers = scene.renderers;
   if (renderers === undefined) return;
+  let resources: PlanResources | undefined;
   for (const renderer of renderers) {
-    if ("plan" in renderer) {
-      checkRendererPlanResources(
-        renderer.plan.root,
-        scene.resources ?? [],
-        scene.resourceTemplates ?? [],
-      );
-      continue;
-    }
-    for (const settingId of renderer.settingIds ?? []) {
+    for (const settingId of "plan" in renderer ? [] : (renderer.settingIds ?? [])) {
       if (!isUserToggleOrChoice(findSetting(scope.settingsById, settingId))) {
         fail(
           `Renderer ${renderer.id} setting ${settingId} must reference a contributed boolean or bounded select user setting.`,
         );
       }
+    }
+    if ("plan" in renderer) {
+      resources ??= indexResources(scene.resources ?? [], scene.resourceTemplates ?? []);
+      checkPlanNode(renderer.plan.root, resources);
     }
   }
 }

@@ -1,9 +1,8 @@
 // Settings: the named values of five types that the studio shows, stores and hands back to the
 // extension, and the check that their predicates read only the extension's own settings.
 
-import { listElement, type PlainObject } from "../json-value.js";
+import { definedMembers, listElement, type PlainObject } from "../json-value.js";
 import {
-  definedMembers,
   fail,
   has,
   member,
@@ -259,7 +258,7 @@ export function parseExtensionSetting(
     scope,
     persist: persist as "account" | "local" | undefined,
   });
-  return { ...common, ...parseTypedMembers(setting, path) };
+  return Object.assign(common, parseTypedMembers(setting, path));
 }
 
 /** Reads `contributes.settings`, then refuses repeated IDs. */

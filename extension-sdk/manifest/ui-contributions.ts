@@ -1,13 +1,12 @@
 // Primary toolbar items, commands with default keybindings, menu entries with the extension's own
 // submenus, the refused menu bars, and sections of the studio's settings page.
 
-import { listElement, type PlainObject } from "../json-value.js";
+import { definedMembers, listElement, type PlainObject } from "../json-value.js";
 import type {
   ZarvoExtensionCommandBindingSetV1,
   ZarvoExtensionKeybindingV1,
 } from "../scene-v2/product-tools.js";
 import {
-  definedMembers,
   fail,
   has,
   hasRepeats,
@@ -330,7 +329,8 @@ export function parseExtensionMenuItem(
   if (has(entry, "when") && !WHEN_VALUES.has(entry["when"])) {
     fail(`${path}.when must be always, shell, or project.`);
   }
-  const common = definedMembers<MenuCommonV1>({
+  // Separators refuse the item members below, so one record serves every type.
+  const head = definedMembers<MenuItemV1>({
     id: readRequired(entry, "id", path, readContributionId),
     menu: readRequired(entry, "menu", path, readContributionId),
     group: readOptional(entry, "group", path, readContributionId),
@@ -338,16 +338,11 @@ export function parseExtensionMenuItem(
     when: member(entry, "when") as MenuCommonV1["when"],
     visible: readOptional(entry, "visible", path, readBoolean),
     accessibleInDev: readOptional(entry, "accessibleInDev", path, readBoolean),
+    icon: readOptional(entry, "icon", path, readTrimmedText),
+    disabled: readOptional(entry, "disabled", path, readBoolean),
+    closeOnClick: readOptional(entry, "closeOnClick", path, readBoolean),
+    requiresProjectReady: readOptional(entry, "requiresProjectReady", path, readBoolean),
   });
-  const item: MenuItemV1 = {
-    ...common,
-    ...definedMembers<MenuItemMembersV1>({
-      icon: readOptional(entry, "icon", path, readTrimmedText),
-      disabled: readOptional(entry, "disabled", path, readBoolean),
-      closeOnClick: readOptional(entry, "closeOnClick", path, readBoolean),
-      requiresProjectReady: readOptional(entry, "requiresProjectReady", path, readBoolean),
-    }),
-  };
   const type = member(entry, "type");
   const refused = REFUSED_MENU_MEMBERS.get(type);
   if (refused === undefined) {
@@ -359,34 +354,32 @@ export function parseExtensionMenuItem(
   }
   switch (type) {
     case "separator":
-      return { ...common, type };
+      return Object.assign(head, { type });
     case "command":
-      return {
-        ...item,
-        type,
-        commandId: readRequired(entry, "commandId", path, readContributionId),
-        ...definedMembers<{ readonly label?: string }>({
+      return Object.assign(
+        head,
+        definedMembers<{ type: "command"; commandId: string; label?: string }>({
+          type,
+          commandId: readRequired(entry, "commandId", path, readContributionId),
           label: readOptional(entry, "label", path, readTrimmedText),
         }),
-      };
+      );
     case "toggle-setting":
-      return {
-        ...item,
+      return Object.assign(head, {
         type,
         settingId: readRequired(entry, "settingId", path, readContributionId),
         label: readRequired(entry, "label", path, readTrimmedText),
-      };
+      });
     default:
       // A submenu is a menu of its own, so its ID stays in the extension's namespace even
       // while developing.
-      if (!common.id.startsWith(`${extensionId}.`)) {
+      if (!head.id.startsWith(`${extensionId}.`)) {
         fail(`${path}.id must start with the extension ID followed by a dot.`);
       }
-      return {
-        ...item,
-        type: "submenu",
+      return Object.assign(head, {
+        type: "submenu" as const,
         label: readRequired(entry, "label", path, readTrimmedText),
-      };
+      });
   }
 }
 
@@ -447,7 +440,14 @@ function parseSettingsPageSection(
   const section = requireRecord(value, path, SECTION_FIELDS);
   if (has(section, "surface") && !SURFACES.has(section["surface"]))
     fail(`${path}.surface is invalid.`);
-  const lists = SECTION_LISTS.map((name) => {
+  const head = {
+    id: readRequired(section, "id", path, readContributionId),
+    title: readRequired(section, "title", path, readTrimmedText),
+    summary: readRequired(section, "summary", path, readTrimmedText),
+    order: readOptional(section, "order", path, readFiniteNumber),
+    surface: member(section, "surface") as ZarvoExtensionSettingsPageSectionManifestV1["surface"],
+  };
+  const [idPrefixes, settingIds, commandIdPrefixes, commandIds] = SECTION_LISTS.map((name) => {
     if (!has(section, name)) return undefined;
     const listPath = `${path}.${name}`;
     return readDistinctContributionIds(
@@ -458,15 +458,15 @@ function parseSettingsPageSection(
     );
   });
   return definedMembers<ZarvoExtensionSettingsPageSectionManifestV1>({
-    id: readRequired(section, "id", path, readContributionId),
-    title: readRequired(section, "title", path, readTrimmedText),
-    summary: readRequired(section, "summary", path, readTrimmedText),
-    order: readOptional(section, "order", path, readFiniteNumber),
-    surface: member(section, "surface") as ZarvoExtensionSettingsPageSectionManifestV1["surface"],
-    idPrefixes: lists[0],
-    settingIds: lists[1],
-    commandIdPrefixes: lists[2],
-    commandIds: lists[3],
+    id: head.id,
+    title: head.title,
+    summary: head.summary,
+    order: head.order,
+    surface: head.surface,
+    idPrefixes,
+    settingIds,
+    commandIdPrefixes,
+    commandIds,
   });
 }
 

@@ -5,7 +5,13 @@
 
 import { LOCAL_ID_PATTERN } from "../contract-ids.js";
 import { hasControlCharacter } from "../contract-text.js";
-import { listElement, ownMember, setOwnMember, type PlainObject } from "../json-value.js";
+import {
+  definedMembers,
+  listElement,
+  ownMember,
+  setOwnMember,
+  type PlainObject,
+} from "../json-value.js";
 import type { ZarvoExtensionSettingManifestV1 } from "../manifest/settings.js";
 import { isPlainJsonObject, jsonSizeVerdict } from "../plain-json.js";
 import {
@@ -137,6 +143,23 @@ function isCoordinate(value: unknown): value is number {
   );
 }
 
+/** True when every entry is the ID of one of `settings` and no entry repeats. */
+function areDistinctOwnSettings(
+  list: readonly unknown[],
+  settings: ZarvoDocumentSettingDefinitions,
+): boolean {
+  if (list.length === 0) return true;
+  const owned = new Set<string>();
+  for (const setting of settings) owned.add(setting.id);
+  const listed = new Set<string>();
+  for (let index = 0; index < list.length; index += 1) {
+    const id = listElement(list, index);
+    if (typeof id !== "string" || !owned.has(id) || listed.has(id)) return false;
+    listed.add(id);
+  }
+  return true;
+}
+
 /** Reads a declaration of the manifest's `contributes.documentRenderers`. */
 export function parseZarvoDocumentRendererV1(
   value: unknown,
@@ -148,19 +171,15 @@ export function parseZarvoDocumentRendererV1(
     fail("Invalid document pointer dependency.");
   }
   const settingIds = ownMember(renderer, "settingIds");
-  const owned = new Set(settings.map((setting) => setting.id));
-  const list = Array.isArray(settingIds) ? (settingIds as readonly unknown[]) : [];
-  const listed = new Set<unknown>();
-  for (let index = 0; index < list.length; index += 1) listed.add(listElement(list, index));
   if (
     ownMember(renderer, "contractVersion") !== 1 ||
     !Array.isArray(settingIds) ||
-    list.length > MAX_RENDERER_SETTINGS ||
-    listed.size !== list.length ||
-    [...listed].some((id) => typeof id !== "string" || !owned.has(id))
+    settingIds.length > MAX_RENDERER_SETTINGS ||
+    !areDistinctOwnSettings(settingIds as readonly unknown[], settings)
   ) {
     fail("Document renderers may read only up to 64 distinct owner-contributed settings.");
   }
+  const list = settingIds as readonly unknown[];
   const id = ownMember(renderer, "id");
   const systemId = ownMember(renderer, "systemId");
   if (!isDocumentId(id) || !isDocumentId(systemId)) fail(INVALID_ID);
@@ -173,13 +192,13 @@ export function parseZarvoDocumentRendererV1(
     if (!isDocumentId(settingId)) fail(INVALID_ID);
     ids.push(settingId);
   }
-  return {
+  return definedMembers<ZarvoDocumentRendererV1>({
     contractVersion: 1,
     id,
     systemId,
     settingIds: ids,
-    ...(typeof pointerDependent === "boolean" ? { pointerDependent } : {}),
-  };
+    pointerDependent: pointerDependent as boolean | undefined,
+  });
 }
 
 /**
@@ -313,11 +332,11 @@ export function parseZarvoDocumentRenderRequestV1(
   return {
     contractVersion: 1,
     settings: values,
-    viewport: {
+    viewport: definedMembers<ZarvoDocumentRenderRequestV1["viewport"]>({
       renderScale,
-      ...(pointer === undefined ? {} : { pointer }),
-      ...(visibleBounds === undefined ? {} : { visibleBounds }),
-    },
+      pointer,
+      visibleBounds,
+    }),
     theme,
   };
 }
@@ -355,10 +374,10 @@ export function parseZarvoDocumentRenderResultV1(value: unknown): ZarvoDocumentR
   const clip = Object.hasOwn(result, "clip")
     ? parseZarvoDocumentRectangleV1(result["clip"])
     : undefined;
-  return {
+  return definedMembers<ZarvoDocumentRenderResultV1>({
     contractVersion: 1,
     plan,
-    ...(worldBounds === undefined ? {} : { worldBounds }),
-    ...(clip === undefined ? {} : { clip }),
-  };
+    worldBounds,
+    clip,
+  });
 }
