@@ -20,6 +20,7 @@ import {
 import type { ZarvoExtensionCapability } from "./identity.js";
 import {
   findSetting,
+  indexSettings,
   isScalarSetting,
   type SettingsById,
   type ZarvoExtensionSettingManifestV1,
@@ -445,12 +446,17 @@ function parseHeaderMetadata(
 export function parseExtensionPanelHeader(
   value: unknown,
   panel: ZarvoExtensionPanelManifestV1,
-  settings: SettingsById,
+  settings: readonly ZarvoExtensionSettingManifestV1[],
   extensionId: string,
   capabilities: readonly ZarvoExtensionCapability[],
   path: string,
 ): ZarvoExtensionPanelHeaderV1 {
-  const scope: HeaderScope = { path, panel, settings, extensionId, capabilities };
+  const scope = { path, panel, settings: indexSettings(settings), extensionId, capabilities };
+  return parseHeader(value, scope);
+}
+
+function parseHeader(value: unknown, scope: HeaderScope): ZarvoExtensionPanelHeaderV1 {
+  const { path, panel } = scope;
   const header = requireRecord(value, path, HEADER_FIELDS);
   if (
     member(header, "contractVersion") !== 1 ||
@@ -510,7 +516,7 @@ export function checkExtensionPanels(
     const path = `contributes.panels[${String(index)}].header`;
     const input = listElement(panelInputs, index) as PlainObject;
     const header = has(input, "header")
-      ? parseExtensionPanelHeader(input["header"], panel, settings, extensionId, capabilities, path)
+      ? parseHeader(input["header"], { path, panel, settings, extensionId, capabilities })
       : undefined;
     if (panel.controlsOnly === true && panel.settingIds === undefined) {
       fail("Controls-only panels require declared settings.");

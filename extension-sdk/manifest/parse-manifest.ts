@@ -58,6 +58,7 @@ import {
   checkSettingPredicateReferences,
   indexSettings,
   parseExtensionSettings,
+  userChoiceSettingIds,
   type SettingsById,
   type ZarvoExtensionSettingManifestV1,
 } from "./settings.js";
@@ -167,6 +168,7 @@ class ManifestParse {
   panels: ZarvoExtensionPanelManifestV1[] = [];
   settings: ZarvoExtensionSettingManifestV1[] = [];
   settingsById: SettingsById = new Map();
+  userChoices: ReadonlySet<string> = new Set();
   primaryToolbarItems: ZarvoExtensionPrimaryToolbarItemManifestV1[] = [];
   commands: ZarvoExtensionCommandManifestV1[] = [];
   menus: ZarvoExtensionMenuManifestV1[] = [];
@@ -185,6 +187,7 @@ class ManifestParse {
       capabilities: this.capabilities,
       settings: this.settings,
       settingsById: this.settingsById,
+      userChoices: this.userChoices,
       entryDirectory: extensionEntryDirectory(this.entry),
     };
   }
@@ -260,6 +263,7 @@ const MANIFEST_STEPS: readonly ManifestStep[] = [
     (p) => {
       p.settings = parseExtensionSettings(readUiList(p.contributes, "settings"));
       p.settingsById = indexSettings(p.settings);
+      p.userChoices = userChoiceSettingIds(p.settings);
     },
   ],
   [

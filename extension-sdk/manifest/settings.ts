@@ -299,6 +299,22 @@ export function isBoundedSelect(setting: ZarvoExtensionSettingManifestV1): boole
   );
 }
 
+/**
+ * The IDs of the user settings that providers and renderers may read: booleans and bounded
+ * selects. Worked out once, since every provider and renderer may name the same settings.
+ */
+export function userChoiceSettingIds(
+  settings: readonly ZarvoExtensionSettingManifestV1[],
+): ReadonlySet<string> {
+  const ids = new Set<string>();
+  for (const setting of settings) {
+    if (setting.scope === "user" && (setting.type === "boolean" || isBoundedSelect(setting))) {
+      ids.add(setting.id);
+    }
+  }
+  return ids;
+}
+
 /** A boolean, number or string setting, or a bounded select. */
 export function isScalarSetting(setting: ZarvoExtensionSettingManifestV1): boolean {
   return setting.type === "select" ? isBoundedSelect(setting) : setting.type !== "color";
