@@ -483,16 +483,24 @@ test("legacy scene keys are read under their current names", () => {
   );
 });
 
+/** Every array and object reachable from `value`. */
+function containers(value: unknown, found = new Set<object>()): Set<object> {
+  if (typeof value === "object" && value !== null && !found.has(value)) {
+    found.add(value);
+    for (const member of Object.values(value)) containers(member, found);
+  }
+  return found;
+}
+
 test("the parse reads its input without changing it and shares nothing with it", () => {
   const value = maximalManifest();
   const before = JSON.stringify(value);
   const parsed = parseZarvoExtensionManifestV1(value);
   assert.equal(JSON.stringify(value), before);
-  const input = value["contributes"] as { [name: string]: unknown };
-  assert.notEqual(parsed.contributes, input);
-  assert.notEqual(parsed.contributes.settings, input["settings"]);
-  assert.notEqual(parsed.contributes.settings[0], (input["settings"] as unknown[])[0]);
-  assert.notEqual(parsed.extensionDependencies, value["extensionDependencies"]);
+  const given = containers(value);
+  for (const part of containers(parsed)) {
+    assert.ok(!given.has(part), "the record holds an object of its input");
+  }
 });
 
 test("a manifest with every section at its limits parses to the same record, member by member", () => {
