@@ -119,7 +119,9 @@ function parseEach<T>(list: readonly unknown[], parse: (value: unknown) => T): T
 }
 
 function refuseRepeats<T>(entries: readonly T[], key: (entry: T) => string, message: string): void {
-  if (hasRepeats(entries.map(key))) fail(message);
+  const seen = new Set<string>();
+  for (const entry of entries) seen.add(key(entry));
+  if (seen.size !== entries.length) fail(message);
 }
 
 /** Step 12: the extension's languages. */
@@ -677,7 +679,9 @@ function indexResources(
   resources: readonly ZarvoResourceV1[],
   templates: readonly ZarvoResourceTemplateV1[],
 ): PlanResources {
-  return { declared: new Map(resources.map((resource) => [resource.id, resource])), templates };
+  const declared = new Map<string, ZarvoResourceV1>();
+  for (const resource of resources) declared.set(resource.id, resource);
+  return { declared, templates };
 }
 
 /**
