@@ -116,16 +116,13 @@ function closeAll(ports: readonly ShellMessagePort[]): void {
 }
 
 /** Starts the relay on an extension page; the bridge's page dispatch calls it. */
-export function startExtensionPortRelay(
-  environment: BridgeEnvironment,
-  clock: MonotonicClock = pageClock,
-): void {
+export function startExtensionPortRelay(environment: BridgeEnvironment): void {
   for (const name of PEER_CONNECTION_GLOBALS) environment.sealPageGlobal(name);
   const report = (phase: ExtensionPortPhase) =>
     environment.send(EXTENSION_RUNTIME_CHANNELS.phase, phase);
 
   const gate = createPortDeliveryGate((port, identity) =>
-    relay(environment, port, identity, clock, report),
+    relay(environment, port, identity, report),
   );
   let askedBefore = false;
   const pageReady = () => {
@@ -171,12 +168,11 @@ function relay(
   environment: BridgeEnvironment,
   host: ShellMessagePort,
   identity: OfferedIdentity,
-  clock: MonotonicClock,
   report: (phase: ExtensionPortPhase) => void,
 ): void {
   const runtimeId = identity.runtimeId;
   const [own, pagePort] = environment.createMessagePair();
-  const allowed = createRateLimiter(clock);
+  const allowed = createRateLimiter();
   /** Host requests passed to the page, by request ID: the moment their answer stops being free. */
   const pending = new Map<string, number>();
   let shut = false;
@@ -200,7 +196,7 @@ function relay(
       const requestId = response.response.requestId;
       const deadline = pending.get(requestId);
       pending.delete(requestId);
-      if ((deadline === undefined || deadline <= clock()) && !allowed()) {
+      if ((deadline === undefined || deadline <= pageClock()) && !allowed()) {
         shutdown();
         return;
       }
@@ -223,7 +219,7 @@ function relay(
     // The host never sends ports on its port; none is passed to the page.
     closeAll(ports);
     if (shut) return;
-    const now = clock();
+    const now = pageClock();
     for (const [requestId, deadline] of pending) {
       if (deadline <= now) pending.delete(requestId);
     }

@@ -15,9 +15,9 @@ import { Readable } from "node:stream";
 import { normalizeZarvoResourcePath } from "../extension-sdk/scene-v2/resource-paths.js";
 import { isInsideDirectory, resolveGenerationPath } from "./common/generation-path.js";
 import { readLinkFree } from "./common/link-free-read.js";
+import { EXTENSION_SCHEME } from "./desktop-extension-runtime-protocol.js";
 
-/** The privileged scheme of extension pages. */
-export const EXTENSION_SCHEME = "zarvo-extension";
+export { EXTENSION_SCHEME };
 
 /** The content-security policy of every file served on the extension scheme. */
 export const ISOLATED_EXTENSION_POLICY =

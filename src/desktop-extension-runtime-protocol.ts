@@ -177,7 +177,10 @@ function isIdText(value: unknown): value is string {
 function hasExactMembers(object: PlainObject, names: ReadonlySet<string>, extra?: string): boolean {
   const keys = Object.keys(object);
   if (keys.length !== names.size + (extra === undefined ? 0 : 1)) return false;
-  return keys.every((key) => names.has(key) || key === extra);
+  for (const key of keys) {
+    if (!names.has(key) && key !== extra) return false;
+  }
+  return true;
 }
 
 /** Whether the compact JSON text of `value` fits `limit` bytes; a value without one does not. */
@@ -254,13 +257,18 @@ export function validateExtensionResponse(
   ) {
     return { ok: false };
   }
-  const head = {
-    kind: "extension-response",
-    protocolVersion: EXTENSION_PROTOCOL_VERSION,
-    runtimeId,
-    requestId,
-  } as const;
-  if (hasResult) return { ok: true, response: { ...head, result: value["result"] } };
+  if (hasResult) {
+    return {
+      ok: true,
+      response: {
+        kind: "extension-response",
+        protocolVersion: EXTENSION_PROTOCOL_VERSION,
+        runtimeId,
+        requestId,
+        result: value["result"],
+      },
+    };
+  }
   const error = value["error"];
   if (!isPlainJsonObject(error) || !hasExactMembers(error, ERROR_MEMBERS)) return { ok: false };
   const code = error["code"];
@@ -276,7 +284,13 @@ export function validateExtensionResponse(
   }
   return {
     ok: true,
-    response: { ...head, error: { code: code as ExtensionClientErrorCode, message } },
+    response: {
+      kind: "extension-response",
+      protocolVersion: EXTENSION_PROTOCOL_VERSION,
+      runtimeId,
+      requestId,
+      error: { code: code as ExtensionClientErrorCode, message },
+    },
   };
 }
 

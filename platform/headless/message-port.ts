@@ -7,6 +7,7 @@ import type {
 } from "../desktop-shell.js";
 import { deliverLater } from "./delivery.js";
 import { HeadlessEventSource } from "./event-source.js";
+import { structuredCopy } from "./structured-copy.js";
 import type { PreloadRealm } from "./preload.js";
 
 type PortDelivery =
@@ -92,7 +93,7 @@ export class HeadlessMessagePort implements ShellMessagePort {
     readonly sent: readonly HeadlessMessagePort[];
   } {
     const sent = checkTransfer(transfer, source);
-    const data = structuredClone(message);
+    const data = structuredCopy(message);
     return { data, ports: sent.map((port) => port.#moveToNewObject()), sent };
   }
 

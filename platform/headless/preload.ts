@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { types } from "node:util";
 import { createContext, Script } from "node:vm";
 import { BRIDGE_ENVIRONMENT_GLOBAL, type BridgeEnvironment } from "../bridge-environment.js";
+import { REALM_BUILT_INS_SOURCE, realmImporter, type RealmBuiltIns } from "./realm-import.js";
 
 /** A page's preload script, read for one document. */
 export type PreloadSource =
@@ -30,78 +31,6 @@ export const PROGRAM_REALM: PreloadRealm = { importValue: (value) => value };
 export interface PreloadWorldOptions {
   readonly clock: () => number;
 }
-
-// Runs inside the isolated world, so every built-in it names is that world's
-// own. It copies what a structured clone can hold (arrays with their holes,
-// plain objects, dates, regular expressions, maps, sets, binary data, boxed
-// primitives, errors) keeping shared references and cycles, without recursion
-// so that a deep value cannot exhaust the stack. Anything else stays as it is.
-const IMPORT_SOURCE = String.raw`(() => {
-  const tagOf = (value) => Object.prototype.toString.call(value).slice(8, -1);
-  const TYPED = new Set(["Int8Array", "Uint8Array", "Uint8ClampedArray", "Int16Array",
-    "Uint16Array", "Int32Array", "Uint32Array", "Float32Array", "Float64Array",
-    "BigInt64Array", "BigUint64Array"]);
-  const ERRORS = new Set(["Error", "EvalError", "RangeError", "ReferenceError", "SyntaxError",
-    "TypeError", "URIError"]);
-  const define = (target, key, value) => Object.defineProperty(target, key,
-    { value, writable: true, enumerable: true, configurable: true });
-  return (root) => {
-    if (typeof root !== "object" || root === null) return root;
-    const made = new Map();
-    const work = [];
-    const counterpart = (value) => {
-      if (typeof value !== "object" || value === null) return value;
-      if (made.has(value)) return made.get(value);
-      const tag = tagOf(value);
-      let copy = value;
-      if (tag === "Array") {
-        copy = [];
-        copy.length = value.length;
-        work.push(["members", value, copy]);
-      } else if (tag === "Object") {
-        copy = {};
-        work.push(["members", value, copy]);
-      } else if (tag === "Date") {
-        copy = new Date(Date.prototype.getTime.call(value));
-      } else if (tag === "RegExp") {
-        copy = new RegExp(value.source, value.flags);
-      } else if (tag === "Map") {
-        copy = new Map();
-        work.push(["map", value, copy]);
-      } else if (tag === "Set") {
-        copy = new Set();
-        work.push(["set", value, copy]);
-      } else if (tag === "ArrayBuffer") {
-        copy = new ArrayBuffer(value.byteLength);
-        new Uint8Array(copy).set(new Uint8Array(value));
-      } else if (TYPED.has(tag)) {
-        copy = new globalThis[tag](counterpart(value.buffer), value.byteOffset, value.length);
-      } else if (tag === "DataView") {
-        copy = new DataView(counterpart(value.buffer), value.byteOffset, value.byteLength);
-      } else if (tag === "Boolean" || tag === "Number" || tag === "String" || tag === "BigInt") {
-        copy = Object(globalThis[tag].prototype.valueOf.call(value));
-      } else if (tag === "Error") {
-        const Kind = ERRORS.has(value.name) ? globalThis[value.name] : Error;
-        copy = new Kind(value.message);
-        if (typeof value.stack === "string") copy.stack = value.stack;
-      }
-      made.set(value, copy);
-      return copy;
-    };
-    const top = counterpart(root);
-    while (work.length > 0) {
-      const [kind, from, to] = work.pop();
-      if (kind === "members") {
-        for (const key of Object.keys(from)) define(to, key, counterpart(from[key]));
-      } else if (kind === "map") {
-        from.forEach((value, key) => to.set(counterpart(key), counterpart(value)));
-      } else {
-        from.forEach((value) => to.add(counterpart(value)));
-      }
-    }
-    return top;
-  };
-})()`;
 
 /** Reads the preload script afresh, as a shell does for each new document. */
 export async function readPreload(path: string): Promise<PreloadSource> {
@@ -145,9 +74,8 @@ export function runPreload(
     console: isolatedConsole(log),
     performance: Object.freeze({ now: () => options.clock() }),
   });
-  const importValue = new Script(IMPORT_SOURCE).runInContext(context) as (
-    value: unknown,
-  ) => unknown;
+  const builtIns = new Script(REALM_BUILT_INS_SOURCE).runInContext(context) as RealmBuiltIns;
+  const importValue = realmImporter(builtIns);
   context[BRIDGE_ENVIRONMENT_GLOBAL] = makeEnvironment({ importValue });
   try {
     new Script(preload.source, { filename: preload.path }).runInContext(context);

@@ -5,6 +5,8 @@ import { describe, it, type TestContext } from "node:test";
 import { settleDeliveries } from "../../platform/headless/delivery.js";
 import { HeadlessMessagePort } from "../../platform/headless/message-port.js";
 import type { HeadlessPage } from "../../platform/headless/page.js";
+import type { HeadlessSession } from "../../platform/headless/session.js";
+import { ISOLATED_EXTENSION_POLICY } from "../../src/desktop-extension-resources.js";
 import { EXTENSION_RUNTIME_CHANNELS } from "../../src/desktop-extension-runtime-protocol.js";
 import {
   ENTRY_URL,
@@ -63,6 +65,11 @@ describe("createExtensionRuntime: the hand-shake", () => {
     const fixture = await runtimeFixture(t);
     const { runtime, view, page, identity, client } = await connectedRuntime(fixture);
     assert.equal(page.getURL(), ENTRY_URL);
+    assert.equal(
+      page.document.response?.headers.get("content-security-policy"),
+      ISOLATED_EXTENSION_POLICY,
+      "the generation is served by the extension scheme",
+    );
     assert.deepEqual(fixture.mainWindow.childViews, [view]);
     assert.equal(view.visible, false);
     assert.deepEqual(
@@ -527,5 +534,48 @@ describe("destroyExtensionRuntime", () => {
     await fixture.mainWindow.requestClose();
     destroyExtensionRuntime(fixture.mainWindow, runtime);
     assert.equal(page.isDestroyed(), true);
+  });
+});
+
+describe("the runtime page's isolation", () => {
+  it("reaches only its own extension's files, stays on its pages, opens no window and gets no permission", async (t) => {
+    const fixture = await runtimeFixture(t);
+    const { page } = await connectedRuntime(fixture);
+    const own = `zarvo-extension://${EXTENSION_ID}/index.html`;
+    assert.equal((await page.fetchFromPage(own)).status, 200);
+    assert.equal((await page.requestSubresource(own, "script")).status, 200);
+    const blocked = { message: "net::ERR_BLOCKED_BY_CLIENT" };
+    for (const url of [
+      "https://example.test/data.json",
+      "http://127.0.0.1:3000/",
+      "zarvo-extension://other.tools/index.html",
+      "zarvo-studio://app/",
+      "wss://example.test/socket",
+    ]) {
+      await assert.rejects(page.fetchFromPage(url), blocked, url);
+      await assert.rejects(page.requestSubresource(url, "image"), blocked, url);
+    }
+    for (const url of [
+      "https://example.test/",
+      "zarvo-extension://other.tools/index.html",
+      "zarvo-extension://acme.tools:1/",
+    ]) {
+      assert.equal(await page.navigateFromPage(url), false, url);
+    }
+    assert.equal(page.getURL(), own);
+    assert.equal(await page.navigateFromPage(`${own}?second`), true);
+    assert.equal(await page.requestWindowOpen("https://example.test/"), "deny");
+    const session = page.options.session as HeadlessSession;
+    for (const permission of ["media", "notifications", "clipboard-read", "geolocation"]) {
+      assert.equal(session.checkPermission(permission), false, permission);
+      assert.equal(session.requestPermission(permission), false, permission);
+    }
+  });
+
+  it("lets the page fetch exactly its declared catalogs", async (t) => {
+    const fixture = await runtimeFixture(t);
+    const { page } = await connectedRuntime(fixture, { catalogPaths: ["catalogs/a.json"] });
+    const policy = page.document.response?.headers.get("content-security-policy") ?? "";
+    assert.match(policy, /; connect-src zarvo-extension:\/\/acme\.tools\/catalogs\/a\.json;/);
   });
 });

@@ -10,6 +10,7 @@ import type {
   ShellPage,
   ShellPortMessage,
   ShellUnsubscribe,
+  ShellView,
 } from "../../platform/desktop-shell.js";
 import {
   EXTENSION_PORT_PHASES,
@@ -31,11 +32,11 @@ import type { ExtensionRuntime, ExtensionRuntimeOptions } from "./runtime-types.
 import { detachRuntimeView } from "./teardown.js";
 
 /** How long the entry page may take to load. */
-export const EXTENSION_PAGE_LOAD_TIMEOUT_MS = 15000;
+const EXTENSION_PAGE_LOAD_TIMEOUT_MS = 15000;
 /** How long the page has, after its load, to ask for its port. */
-export const EXTENSION_PAGE_READY_TIMEOUT_MS = 15000;
+const EXTENSION_PAGE_READY_TIMEOUT_MS = 15000;
 /** How long the extension has, after asking, to call "runtime.connect". */
-export const EXTENSION_HANDSHAKE_TIMEOUT_MS = 5000;
+const EXTENSION_HANDSHAKE_TIMEOUT_MS = 5000;
 
 const GATED_METHODS: ReadonlyMap<string, { readonly capability: string; readonly read: Reader }> =
   new Map([
@@ -124,6 +125,7 @@ class RuntimeCreation {
   readonly #listeners: ShellUnsubscribe[] = [];
   #stopPhases: ShellUnsubscribe | null = null;
   #runtime: ExtensionRuntime | null = null;
+  #view: ShellView | null = null;
   #page: ShellPage | null = null;
   #pageEnd: ShellMessagePort | null = null;
   #identity: ZarvoExtensionRuntimeIdentityV1 | null = null;
@@ -151,6 +153,7 @@ class RuntimeCreation {
       spellcheck: false,
       session,
     });
+    this.#view = view;
     const page = view.page;
     this.#page = page;
     view.setVisible(false);
@@ -219,7 +222,7 @@ class RuntimeCreation {
     const runtime = this.#runtime;
     if (runtime === null) {
       // Nothing but the partition and perhaps the view was made.
-      this.#closeOrphanedPage();
+      if (this.#view !== null) detachRuntimeView(this.#options.mainWindow, this.#view);
       return;
     }
     if (!endRuntime(runtime)) return;
@@ -227,11 +230,6 @@ class RuntimeCreation {
     runtime.port.close();
     this.#pageEnd?.close();
     detachRuntimeView(this.#options.mainWindow, runtime.view);
-  }
-
-  #closeOrphanedPage(): void {
-    const page = this.#page;
-    if (page !== null && !page.isDestroyed()) page.close();
   }
 
   #listen(page: ShellPage, hostEnd: ShellMessagePort): void {

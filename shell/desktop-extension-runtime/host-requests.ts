@@ -13,9 +13,9 @@ import { hasRuntimeEnded, RUNTIME_DISCONNECTED_MESSAGE } from "./runtime-life.js
 import type { ExtensionRuntime } from "./runtime-types.js";
 
 /** How long an extension has to answer a host request. */
-export const HOST_REQUEST_TIMEOUT_MS = 5000;
+const HOST_REQUEST_TIMEOUT_MS = 5000;
 
-export const NO_RESULT_MESSAGE = "The extension returned no Scene V2 render plan.";
+const NO_RESULT_MESSAGE = "The extension returned no Scene V2 render plan.";
 
 /**
  * Sends one host request on the runtime's port and answers the extension's

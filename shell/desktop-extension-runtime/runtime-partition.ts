@@ -2,18 +2,19 @@
 // permission, and reaching nothing but its own extension's files.
 
 import type { ShellSession } from "../../platform/desktop-shell.js";
+import { serveExtensionResource } from "../../src/desktop-extension-resources.js";
 import { EXTENSION_SCHEME } from "../../src/desktop-extension-runtime-protocol.js";
 import type { ExtensionRuntimeOptions } from "./runtime-types.js";
 
 /** Every URL that has a scheme and a host. */
 const ALL_URLS = "*://*/*";
 
-export function runtimePartitionName(extensionId: string, runtimeId: string): string {
+function runtimePartitionName(extensionId: string, runtimeId: string): string {
   return `${EXTENSION_SCHEME}:${extensionId}:${runtimeId}`;
 }
 
 /** Whether a request of the runtime page may go on: only its own extension's scheme URLs. */
-export function isOwnExtensionRequest(url: string, extensionId: string): boolean {
+function isOwnExtensionRequest(url: string, extensionId: string): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -27,7 +28,8 @@ export function createRuntimePartition(
   options: ExtensionRuntimeOptions,
   runtimeId: string,
 ): ShellSession {
-  const { extensionId, generationRoot, catalogPaths, serveExtensionResource } = options;
+  const { extensionId, generationRoot, catalogPaths } = options;
+  const serve = options.serveExtensionResource ?? serveExtensionResource;
   const session = options.shell.sessions.fromPartition(
     runtimePartitionName(extensionId, runtimeId),
     { inMemory: true, cache: false },
@@ -39,7 +41,7 @@ export function createRuntimePartition(
     isOwnExtensionRequest(url, extensionId) ? "allow" : "cancel",
   );
   session.handleScheme(EXTENSION_SCHEME, (request) =>
-    serveExtensionResource(generationRoot, extensionId, request.url, catalogPaths),
+    serve(generationRoot, extensionId, request.url, catalogPaths),
   );
   return session;
 }

@@ -63,7 +63,12 @@ export interface ExtensionRuntimeOptions {
   readonly generationRoot: string;
   /** The document paths of the manifest's packaged product catalogs, when it declares any. */
   readonly catalogPaths?: readonly string[];
-  readonly serveExtensionResource: ExtensionResourceServer;
+  /**
+   * Answers the partition's requests on the extension scheme: the extension
+   * scheme's own `serveExtensionResource` unless given (a test gives a store
+   * that fails).
+   */
+  readonly serveExtensionResource?: ExtensionResourceServer;
   /** The capabilities this runtime may use; asked at every gated request. */
   getApprovedCapabilities(): readonly string[];
   getSelection(): unknown;
