@@ -6,7 +6,6 @@
 
 import type { ZarvoExtensionManifestV1 } from "../../extension-sdk/manifest/index.js";
 import {
-  assertEngineCompatible,
   createDependencyLock,
   planActivation,
   sameDependencyLock,
@@ -33,7 +32,7 @@ import type { DesktopExtensionRecord } from "./extension-record.js";
 import { createGeneration, pruneGenerations, type ExtensionGeneration } from "./generations.js";
 import { errorMessage, pathExists, type ExtensionManagerCore } from "./manager-core.js";
 import { applyBounds } from "./panel-bounds.js";
-import { readSource } from "./source-reading.js";
+import { assertEngineCompatible, readSource } from "./source-reading.js";
 
 /** Raised at a checkpoint of an attempt that became stale; the attempt then ends silently. */
 export class ExtensionActivationCanceledError extends Error {

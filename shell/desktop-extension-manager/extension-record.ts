@@ -5,7 +5,10 @@ import type {
   ZarvoExtensionCapability,
   ZarvoExtensionManifestV1,
 } from "../../extension-sdk/manifest/index.js";
-import type { ZarvoExtensionDependencyLockV1 } from "../../desktop-extensions/host/dependencies.js";
+import type {
+  ExtensionInstallKind,
+  ZarvoExtensionDependencyLockV1,
+} from "../../desktop-extensions/host/dependencies.js";
 import type { ExtensionRuntime } from "../desktop-extension-runtime/index.js";
 import type { FolderWatch, ManagerTimer } from "./file-watching.js";
 
@@ -25,7 +28,7 @@ export type DesktopExtensionRecordState =
   /** As "error", but the source path does not exist. */
   | "missing";
 
-export type ExtensionInstallKind = "unpacked" | "package";
+export type { ExtensionInstallKind };
 
 export interface ExtensionViewBounds {
   readonly x: number;

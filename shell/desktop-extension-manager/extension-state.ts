@@ -14,10 +14,17 @@ import type {
 } from "./extension-record.js";
 import type { ExtensionManagerCore } from "./manager-core.js";
 
+/** A copy of a record made for the studio: the same members, as plain JSON data. */
+type StateCopy<T> = T extends readonly (infer Element)[]
+  ? readonly StateCopy<Element>[]
+  : T extends object
+    ? { readonly [Name in keyof T]: StateCopy<T[Name]> }
+    : T;
+
 /** One extension as the studio sees it; members in this order. */
 export type DesktopExtensionDiagnostics = {
   readonly sourcePath: string;
-  readonly dependencyLock: ZarvoExtensionDependencyLockV1 | null;
+  readonly dependencyLock: StateCopy<ZarvoExtensionDependencyLockV1> | null;
   readonly manifest: ZarvoExtensionManifestV1;
   readonly activeManifest: ZarvoExtensionManifestV1 | null;
   readonly state: DesktopExtensionRecordState;

@@ -19,7 +19,7 @@ import {
   type ExtensionManagerCore,
 } from "./manager-core.js";
 import { readManifestBestEffort, readSource } from "./source-reading.js";
-import type { StoredInstallation } from "./state-files.js";
+import type { InstallationRecord } from "../../src/desktop-extension-installations.js";
 import { closeRecord, watchSource } from "./unpacked-sources.js";
 
 /**
@@ -31,12 +31,12 @@ import { closeRecord, watchSource } from "./unpacked-sources.js";
 export async function initialize(core: ExtensionManagerCore): Promise<void> {
   core.assertOpen();
   await mkdir(core.dataRoot, { recursive: true });
-  const settings = await core.stateFiles.readSettings();
+  const settings = await core.settingsFile.readSettings();
   for (const [project, ids] of settings.projectExtensionIds) {
     core.projectExtensionIds.set(project, [...ids]);
   }
-  const installations = await core.stateFiles.readInstallations();
-  for (const stored of installations) {
+  const installations = await core.installationsFile.readInstallations();
+  for (const stored of installations.extensions) {
     core.assertOpen();
     try {
       await restoreRecord(core, stored);
@@ -48,7 +48,7 @@ export async function initialize(core: ExtensionManagerCore): Promise<void> {
   await adoptExtensionsFolder(core, settings.extensionsFolder);
 }
 
-async function restoreRecord(core: ExtensionManagerCore, stored: StoredInstallation) {
+async function restoreRecord(core: ExtensionManagerCore, stored: InstallationRecord) {
   const storedId = stored.extensionId;
   // The ID names the extension's data folder: one that is not a canonical ID
   // (say "../..") must never reach a path.
@@ -86,7 +86,7 @@ async function restoreRecord(core: ExtensionManagerCore, stored: StoredInstallat
 
 async function keepBrokenRecord(
   core: ExtensionManagerCore,
-  stored: StoredInstallation,
+  stored: InstallationRecord,
   error: unknown,
 ): Promise<void> {
   const storedId = stored.extensionId;

@@ -14,6 +14,8 @@ import { isCanonicalZarvoExtensionId } from "../../extension-sdk/manifest/index.
 import type { ShellDialogs, ShellExternal, ShellWindow } from "../../platform/desktop-shell.js";
 import { isInsideDirectory } from "../../src/common/generation-path.js";
 import { SerialQueue } from "../../src/common/serial-queue.js";
+import { InstallationRecordsFile } from "../../src/desktop-extension-installations.js";
+import { DesktopExtensionSettingsFile } from "../../src/desktop-extension-settings.js";
 import type { ExtensionRuntimeShell } from "../desktop-extension-runtime/index.js";
 import type { DesktopExtensionRecord } from "./extension-record.js";
 import {
@@ -27,7 +29,6 @@ import {
   type WatchFolder,
 } from "./file-watching.js";
 import { emptySnapshots, type ExtensionSnapshots } from "./snapshots.js";
-import { ExtensionStateFiles } from "./state-files.js";
 
 /** The options that tell a development source's manager from the base manager. */
 export interface DesktopExtensionSourceOptions {
@@ -83,7 +84,9 @@ export class ExtensionManagerCore {
   readonly clock: ManagerClock;
   /** `local-extensions` inside the root folder. */
   readonly dataRoot: string;
-  readonly stateFiles: ExtensionStateFiles;
+  /** `installations.v1.json` and `settings.v1.json` in the data root, each with its chain of writes. */
+  readonly installationsFile: InstallationRecordsFile;
+  readonly settingsFile: DesktopExtensionSettingsFile;
   /** The remote asset packs and packaged catalogs, over a resource cache opened when first needed. */
   readonly remoteAssetPacks: RemoteAssetPacks;
 
@@ -115,7 +118,8 @@ export class ExtensionManagerCore {
     this.timers = options.timers ?? nodeTimers;
     this.clock = options.clock ?? nodeClock;
     this.dataRoot = path.resolve(options.rootFolder, "local-extensions");
-    this.stateFiles = new ExtensionStateFiles(this.dataRoot);
+    this.installationsFile = new InstallationRecordsFile(this.dataRoot);
+    this.settingsFile = new DesktopExtensionSettingsFile(this.dataRoot);
     this.remoteAssetPacks = openRemoteAssetPacks(this.dataRoot);
   }
 
@@ -163,13 +167,27 @@ export class ExtensionManagerCore {
    */
   async persist(): Promise<void> {
     this.assertOpen();
-    await this.stateFiles.persist(this.records.entries());
+    const records = [...this.records.values()].map((record) => ({
+      extensionId: record.manifest.id,
+      sourcePath: record.sourcePath,
+      installKind: record.installKind,
+      packageHash: record.packageHash,
+      dependencyLock: record.dependencyLock,
+      approvedCapabilities: record.approvedCapabilities,
+      enabled: false,
+      activeHash: record.activeHash,
+      previousHash: record.previousHash,
+    }));
+    await this.installationsFile.persist(records);
   }
 
   /** Writes the settings file from the folder and the project lists as they are now. */
   async persistSettings(): Promise<void> {
     this.assertOpen();
-    await this.stateFiles.persistSettings(this.extensionsFolder, this.projectExtensionIds);
+    await this.settingsFile.persistSettings({
+      extensionsFolder: this.extensionsFolder,
+      projectExtensionIds: this.projectExtensionIds,
+    });
   }
 
   /**

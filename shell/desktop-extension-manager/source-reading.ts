@@ -6,6 +6,7 @@ import {
   parseZarvoExtensionManifestV1,
   type ZarvoExtensionManifestV1,
 } from "../../extension-sdk/manifest/index.js";
+import { satisfiesEngineRange } from "../../desktop-extensions/host/dependencies.js";
 import {
   readExtensionSourceManifest,
   verifyExtensionPackage,
@@ -55,6 +56,19 @@ export async function readSource(
   }
   const folder = await validateExtensionSource(sourcePath);
   return { sourcePath: folder, manifest: await readManifest(folder), packageHash: null };
+}
+
+/** Refuses a manifest whose engine range does not admit this host version. */
+export function assertEngineCompatible(
+  manifest: ZarvoExtensionManifestV1,
+  hostVersion: string,
+): void {
+  const range = manifest.engines.zarvo;
+  if (!satisfiesEngineRange(range, hostVersion)) {
+    throw new Error(
+      `Extension ${manifest.id} requires Zarvo ${range}; this Studio build is ${hostVersion}.`,
+    );
+  }
 }
 
 /** The manifest that applies to a source folder: the built one beside the entry, else the authored one. */

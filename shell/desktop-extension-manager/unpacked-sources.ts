@@ -1,7 +1,6 @@
 // Unpacked sources: loading a source folder into a record, watching it for
 // changes, and removing a record with everything the manager keeps for it.
 
-import { assertEngineCompatible } from "../../desktop-extensions/host/dependencies.js";
 import {
   assertExtensionIdAvailable,
   listPendingCapabilities,
@@ -14,7 +13,7 @@ import { getState, type DesktopExtensionState } from "./extension-state.js";
 import { deleteInsideDataRoot } from "./generations.js";
 import type { FolderWatch } from "./file-watching.js";
 import { errorMessage, type ExtensionManagerCore } from "./manager-core.js";
-import { readManifest } from "./source-reading.js";
+import { assertEngineCompatible, readManifest } from "./source-reading.js";
 
 /** How long a watched source must stay quiet before it is reloaded. */
 export const WATCH_DEBOUNCE_MS = 250;
