@@ -52,6 +52,20 @@ describe("the extensions folder", () => {
     assert.equal(fixture.watches.open(folder)[0]?.recursive, false);
   });
 
+  it("keeps a stored folder that is gone as it was stored, unwatched, and its records", async (t) => {
+    const { manager, folder, watches, make } = await folderManager(t, ["a"]);
+    manager.dispose();
+    await rm(folder, { recursive: true });
+    const again = make();
+    await again.initialize();
+    assert.equal(again.getState().extensionsFolder, folder);
+    assert.equal(watches.open(folder).length, 0);
+    assert.deepEqual(
+      again.getState().extensions.map((entry) => [entry.manifest.id, entry.state]),
+      [["acme.a", "missing"]],
+    );
+  });
+
   it("uses no folder where discovery is off or none is given", async (t) => {
     for (const options of [
       { sourceOptions: { discoverFolder: false } },

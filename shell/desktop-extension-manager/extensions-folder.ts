@@ -17,7 +17,7 @@ const MANIFEST_FILE = "zarvo.extension.json";
  * Last step of start-up: the stored folder, else the default one (created
  * when needed), made canonical, synchronised and watched; an adopted default
  * is stored. When that fails the stored folder is kept as it was written (not
- * canonical, not watched), or none; nothing is reported.
+ * canonical, not watched), or none; the studio is not told, only the log.
  */
 export async function adoptExtensionsFolder(
   core: ExtensionManagerCore,
@@ -31,7 +31,8 @@ export async function adoptExtensionsFolder(
     await syncExtensionsFolder(core);
     watchExtensionsFolder(core);
     if (storedFolder === null) await core.persistSettings();
-  } catch {
+  } catch (error) {
+    console.error("[zarvo:extensions] the local extensions folder could not be adopted", error);
     closeFolderWatch(core);
     core.extensionsFolder = storedFolder === null ? null : path.resolve(storedFolder);
   }
