@@ -164,20 +164,28 @@ function firstMessage(error: z.ZodError): string {
 }
 
 /**
+ * Parses `value` with a record schema of the workspace builds; a refusal is
+ * an error whose message is the first issue's text, the validator's own
+ * unless the rule states a sentence.
+ */
+export function parseWorkspaceRecord<Output>(schema: z.ZodType<Output>, value: unknown): Output {
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new Error(firstMessage(parsed.error));
+  return parsed.data;
+}
+
+/**
  * Parses a snapshot as the service sent it into a new record: texts trimmed,
  * an absent `assets` made empty, and every bound checked. Files and assets
  * share one name space and the 128-entry and 1 MiB bounds, so the list rules
  * run once more over both. Fails with the first broken rule's message.
  */
 export function parseWorkspaceExtensionSnapshot(value: unknown): WorkspaceExtensionSnapshot {
-  const parsed = snapshotRecord.safeParse(value);
-  if (!parsed.success) throw new Error(firstMessage(parsed.error));
-  const snapshot = parsed.data;
-  const combined = sourceFiles.safeParse([
+  const snapshot = parseWorkspaceRecord(snapshotRecord, value);
+  parseWorkspaceRecord(sourceFiles, [
     ...snapshot.files,
     ...snapshot.assets.map((asset) => ({ path: asset.path, text: "" })),
   ]);
-  if (!combined.success) throw new Error(firstMessage(combined.error));
   let assetBytes = 0;
   for (const asset of snapshot.assets) assetBytes += asset.byteLength;
   if (assetBytes > SNAPSHOT_MAX_ASSET_TOTAL_BYTES) {
@@ -234,7 +242,5 @@ const selectionRecord = z.strictObject({
 
 /** Parses the page's build selection; fails with the validator's own text. */
 export function parseWorkspaceExtensionSelection(value: unknown): WorkspaceExtensionSelection {
-  const parsed = selectionRecord.safeParse(value);
-  if (!parsed.success) throw new Error(firstMessage(parsed.error));
-  return parsed.data;
+  return parseWorkspaceRecord(selectionRecord, value);
 }
