@@ -56,7 +56,7 @@ const STATUS_MESSAGE_LIMIT = 2048;
 const API_PREFIX = "/api/zarvo/workspaces/";
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
-/** The service's answer to the build-input call, its snapshot not yet parsed. */
+/** The service's answer to the build-input call, with its snapshot parsed. */
 export interface WorkspaceBuildInput {
   readonly snapshot: WorkspaceExtensionSnapshot;
   readonly actorId: unknown;
