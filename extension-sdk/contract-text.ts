@@ -1,13 +1,15 @@
 // Text rules shared by the contract parsers. Lengths are UTF-16 code units, as `length` counts.
 
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+// A negated class scans much faster than the class above; most texts are printable ASCII.
+const NOT_PRINTABLE_ASCII = /[^\x20-\x7e]/;
 
 /**
  * True when the text holds a control character (Unicode category Cc: U+0000 to U+001F and
  * U+007F to U+009F).
  */
 export function hasControlCharacter(text: string): boolean {
-  return CONTROL_CHARACTER.test(text);
+  return NOT_PRINTABLE_ASCII.test(text) && CONTROL_CHARACTER.test(text);
 }
 
 /**

@@ -1,6 +1,12 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { exceedsJsonByteLimit, toCompactJson } from "./json-byte-limit.js";
+import {
+  exceedsJsonByteLimit,
+  measureJsonBytes,
+  measureJsonBytesWithSizes,
+  toCompactJson,
+  type JsonByteSizes,
+} from "./json-byte-limit.js";
 
 test("the byte limit is inclusive and counts UTF-8 bytes, not code units", () => {
   const cases: ReadonlyArray<readonly [string, string, number, boolean]> = [
@@ -46,4 +52,85 @@ test("compact JSON keeps member order and refuses what cannot be serialised", ()
   assert.equal(toCompactJson(cycle), undefined);
   assert.equal(toCompactJson({ size: 1n }), undefined);
   assert.equal(toCompactJson(undefined), undefined);
+});
+
+test("the measure counts exactly what a standard serializer writes", () => {
+  const encoder = new TextEncoder();
+  const values: unknown[] = [
+    { b: [1, 2.5, -0, 1e21, 5e-324, -1000000000], a: 'é\n\u0001"\\/', c: null, d: true },
+    ["😀", "\ud800", "\udc00x", "€", "\u007f\u0080\u07ff\u0800", false, [], {}],
+    { skipped: undefined, kept: [undefined, () => 1, Symbol("s")], last: undefined },
+    JSON.parse('{"__proto__":{"constructor":"toString"}}'),
+    Object.assign(Object.create(null) as object, { bare: 1 }),
+    "plain",
+    [NaN, Infinity],
+    { "": "", "\t": "\b\f\r" },
+  ];
+  for (const value of values) {
+    const text = JSON.stringify(value);
+    assert.deepEqual(
+      measureJsonBytes(value, 1 << 20),
+      { kind: "within", bytes: encoder.encode(text).byteLength },
+      text,
+    );
+    const bytes = encoder.encode(text).byteLength;
+    assert.equal(measureJsonBytes(value, bytes).kind, "within", `${text} at its size`);
+    assert.equal(measureJsonBytes(value, bytes - 1).kind, "over", `${text} one below`);
+  }
+});
+
+test("the measure refuses what has no JSON text or another prototype", () => {
+  const cycle: Record<string, unknown> = {};
+  cycle["self"] = [cycle];
+  class Shape {
+    readonly width = 1;
+  }
+  const cases: ReadonlyArray<readonly [string, unknown]> = [
+    ["a cycle", cycle],
+    ["a bigint", { size: [1n] }],
+    ["nothing at the top", undefined],
+    ["a function at the top", () => 1],
+    ["an inherited toJSON", Object.create({ toJSON: () => "small" }) as object],
+    ["a date", { at: new Date(0) }],
+    ["a class instance", [new Shape()]],
+    ["a map", new Map([["a", 1]])],
+    ["a boxed number", { n: new Number(1) }],
+  ];
+  for (const [label, value] of cases) {
+    assert.equal(measureJsonBytes(value, 1 << 20).kind, "unserialisable", label);
+  }
+});
+
+test("shared references are walked once and the walk stops at the limit", () => {
+  let level: unknown[] = new Array<unknown>(1024).fill("x");
+  for (let depth = 0; depth < 3; depth += 1) level = new Array<unknown>(1024).fill(level);
+  // 1024^4 strings once written out: far past any limit, and answered at once.
+  assert.deepEqual(measureJsonBytes(level, 2097152), { kind: "over" });
+  const shared = { name: "a shared part, long enough to be recorded ".repeat(8) };
+  const bytes = JSON.stringify(shared).length;
+  const sizes: JsonByteSizes = new Map();
+  assert.deepEqual(measureJsonBytesWithSizes([shared, shared], 1000, sizes), {
+    kind: "within",
+    bytes: 2 * bytes + 3,
+  });
+  assert.equal(sizes.get(shared), bytes);
+  // A later measure of a part answers from the sizes found.
+  assert.deepEqual(measureJsonBytesWithSizes(shared, bytes, sizes), { kind: "within", bytes });
+  assert.deepEqual(measureJsonBytesWithSizes(shared, bytes - 1, sizes), { kind: "over" });
+  // Shared objects whose members are all left out are walked once too.
+  const empty = Object.fromEntries(
+    Array.from({ length: 20000 }, (_, i) => [`m${String(i)}`, undefined]),
+  );
+  assert.deepEqual(measureJsonBytes(new Array<unknown>(20000).fill(empty), 1 << 20), {
+    kind: "within",
+    bytes: 20000 * 3 + 1,
+  });
+  // A cycle is no text, even once past a small limit; a value past the limit before its walk
+  // meets the cycle is over.
+  const cycle: Record<string, unknown> = { padding: "x" };
+  cycle["self"] = cycle;
+  assert.deepEqual(measureJsonBytes(cycle, 64), { kind: "unserialisable" });
+  assert.deepEqual(measureJsonBytes({ padding: "x".repeat(100), later: cycle }, 64), {
+    kind: "over",
+  });
 });

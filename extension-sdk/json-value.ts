@@ -12,16 +12,34 @@ export function isPlainObject(value: unknown): value is PlainObject {
 }
 
 /**
- * Gives `target` an own, enumerable member. Plain assignment is not safe for untrusted names:
- * `target["__proto__"] = value` would replace the prototype instead of adding a member.
+ * True for arrays and objects whose prototype is the plain one (or none, for objects), as JSON
+ * texts and structured clones make them; class instances, dates, maps and boxed primitives are
+ * no JSON data.
+ */
+export function hasPlainPrototype(value: object): boolean {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return Array.isArray(value)
+    ? prototype === Array.prototype
+    : prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * Gives `target`, a record this program is building, an own, enumerable member. Plain assignment
+ * is not safe for the one name "__proto__", which would replace the prototype instead of adding
+ * a member; every other name ("constructor", "toString" …) becomes an own member when assigned,
+ * and assignment is much faster than defining a property.
  */
 export function setOwnMember(target: object, name: string, value: unknown): void {
-  Object.defineProperty(target, name, {
-    value,
-    writable: true,
-    enumerable: true,
-    configurable: true,
-  });
+  if (name === "__proto__") {
+    Object.defineProperty(target, name, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    (target as { [name: string]: unknown })[name] = value;
+  }
 }
 
 /** The object's own member `name`, or undefined: inherited members never answer. */
@@ -61,9 +79,34 @@ export function readListElements<T>(
   path: string,
   read: (value: unknown, path: string, index: number) => T,
 ): T[] {
+  return mapListElements(list, (value, index) => read(value, `${path}[${String(index)}]`, index));
+}
+
+/**
+ * Reads every element of an untrusted list, in order, with `read`, for families whose messages
+ * carry no path; holes read as undefined. The result is a new, dense array.
+ */
+export function mapListElements<T>(
+  list: readonly unknown[],
+  read: (value: unknown, index: number) => T,
+): T[] {
   const result: T[] = [];
   for (let index = 0; index < list.length; index += 1) {
-    result.push(read(listElement(list, index), `${path}[${String(index)}]`, index));
+    result.push(read(listElement(list, index), index));
   }
   return result;
+}
+
+/**
+ * The first own member of `object`, in member order, that `isDeclared` refuses, or undefined
+ * when every member is declared.
+ */
+export function firstUndeclaredMember(
+  object: PlainObject,
+  isDeclared: (name: string) => boolean,
+): string | undefined {
+  for (const name of Object.keys(object)) {
+    if (!isDeclared(name)) return name;
+  }
+  return undefined;
 }

@@ -6,8 +6,15 @@
 
 import { LOCAL_ID_PATTERN, PROPERTY_ID_MAX_LENGTH, PROPERTY_ID_PATTERN } from "./contract-ids.js";
 import { hasControlCharacter, matchesForm } from "./contract-text.js";
-import { exceedsJsonByteLimit, toCompactJson } from "./json-byte-limit.js";
-import { isPlainObject, ownMember, setOwnMember, type PlainObject } from "./json-value.js";
+import { measureJsonBytes } from "./json-byte-limit.js";
+import {
+  firstUndeclaredMember,
+  isPlainObject,
+  listElement,
+  ownMember,
+  setOwnMember,
+  type PlainObject,
+} from "./json-value.js";
 import { parseZarvoExtensionIdV1 } from "./scene-v2/component-readers.js";
 
 /** Largest compact JSON text, in UTF-8 bytes, of a panel context. */
@@ -75,7 +82,7 @@ function fail(message: string): never {
 }
 
 function hasOnlyMembers(object: PlainObject, declared: ReadonlySet<string>): boolean {
-  return Object.keys(object).every((name) => declared.has(name));
+  return firstUndeclaredMember(object, (name) => declared.has(name)) === undefined;
 }
 
 /**
@@ -115,7 +122,9 @@ export function parseZarvoLocalizationV1(value: unknown): ZarvoLocalizationV1 {
   }
 
   const locales: ZarvoLocalizationLanguageV1[] = [];
-  for (const entry of entries as readonly unknown[]) {
+  const given = entries as readonly unknown[];
+  for (let index = 0; index < given.length; index += 1) {
+    const entry = listElement(given, index);
     if (!isPlainObject(entry) || !hasOnlyMembers(entry, LANGUAGE_MEMBERS)) {
       fail(INVALID_LANGUAGE_LABEL);
     }
@@ -160,8 +169,7 @@ function isPanelContextValue(value: unknown): value is ZarvoPanelContextValueV1 
 /** Reads the panel context of a scene snapshot or a panel-report request. */
 export function parseZarvoPanelContextV1(value: unknown): ZarvoPanelContextV1 {
   if (!isPlainObject(value)) fail(INVALID_PANEL_CONTEXT);
-  const text = toCompactJson(value);
-  if (text === undefined || exceedsJsonByteLimit(text, ZARVO_PANEL_CONTEXT_MAX_BYTES)) {
+  if (measureJsonBytes(value, ZARVO_PANEL_CONTEXT_MAX_BYTES).kind !== "within") {
     fail(INVALID_PANEL_CONTEXT);
   }
   const panelId = ownMember(value, "panelId");

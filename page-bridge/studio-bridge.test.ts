@@ -14,7 +14,7 @@ import {
   WINDOW_CONTROL_CHANNELS as WINDOW,
   WORKSPACE_BUILD_CHANNELS as BUILDS,
 } from "../src/channel-tables.js";
-import { headlessWindowing, PLAIN_WINDOW } from "../test/fixtures/headless-windows.js";
+import { headlessWindowing } from "../test/fixtures/headless-windows.js";
 import { startPageBridge } from "./index.js";
 
 /** The events the main process pushes; every other channel is the page's to send. */
@@ -56,14 +56,14 @@ interface PageOptions {
  * messaging, with every page channel answered and recorded in the main process.
  */
 async function bridgedPage(url: string, options: PageOptions = {}) {
-  const { ipcMain, windows } = headlessWindowing({
+  const { ipcMain, windows, plainWindow } = headlessWindowing({
     isPackaged: options.isPackaged ?? false,
     platform: options.platform ?? "linux",
   });
-  const window = windows.createWindow(PLAIN_WINDOW);
+  const window = windows.createWindow(plainWindow);
   let page: HeadlessPage = window.page;
   if (options.inView === true) {
-    const view = windows.createView(PLAIN_WINDOW.page);
+    const view = windows.createView(plainWindow.page);
     window.addChildView(view);
     page = view.page;
   }
@@ -290,6 +290,12 @@ describe("page bridge: the studio page API", () => {
         false,
       ],
       ["another site", "https://example.com/", {}, false],
+      [
+        "a platform answer the studio scheme forwards",
+        "zarvo-studio://app/api/zarvo/extensions/a/releases/0/files/index.html",
+        { isPackaged: true },
+        false,
+      ],
       ["an extension view", "zarvo-extension://sample.tools/index.html", { inView: true }, false],
     ];
     for (const [label, url, options, exposed] of cases) {

@@ -45,3 +45,11 @@ export interface BridgeEnvironment {
   /** A new pair of entangled ports in the page. */
   createMessagePair(): readonly [ShellMessagePort, ShellMessagePort];
 }
+
+/**
+ * The global of the page bridge's isolated world under which its host puts the
+ * page's `BridgeEnvironment` before the bridge script runs. The script is one
+ * classic script with nothing else to import: it reads this name once, at its
+ * start.
+ */
+export const BRIDGE_ENVIRONMENT_GLOBAL = "zarvoBridgeEnvironment";

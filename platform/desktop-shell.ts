@@ -2,6 +2,24 @@
 // program needs of the shell is an interface here; a binding to a real shell
 // is a thin adapter over them, and `platform/headless/` implements them in
 // one process for tests. Nothing in this file runs.
+//
+// What a binding must honour beyond the types:
+// - Identity. It hands out one wrapper object per page and one per frame, for
+//   the page's or frame's whole life: the sender gate compares `event.sender`
+//   with the studio window's `page` and `event.senderFrame` with that page's
+//   `mainFrame` by identity, so a fresh wrapper per event would refuse the
+//   studio itself, and a wrapper reused for another page would trust a
+//   stranger.
+// - The page bridge's facts. The packaged flag and the platform reach the page
+//   bridge only through the page's options (`ShellPageOptions.bridge`), handed
+//   to the preload with the page (as its arguments or settings), never through
+//   another channel the page could speak on.
+// - Loads. A page's loads go through its session (request filter, offline
+//   switch, scheme handlers, the network), and its preload runs before the
+//   page's own scripts in every document of its main frame.
+// - Network fetch. Under `redirect: "manual"`, `ShellNet.fetch` answers a
+//   redirect with the redirect answer itself (its 3xx status and Location),
+//   never an opaque stand-in, so that the studio scheme can hand it on.
 
 /** The operating-system names the shell reports. */
 export type ShellPlatform = "win32" | "darwin" | "linux";
@@ -51,7 +69,14 @@ export type ShellAppEvents = {
   "second-instance": (argv: readonly string[]) => void;
   /** macOS: the system opened a link with the app. */
   "open-url": (event: ShellPreventableEvent, url: string) => void;
+  /** A quit began; preventing it keeps the app running. */
   "before-quit": (event: ShellPreventableEvent) => void;
+  /**
+   * Every window has closed for a quit (each through "close", its page's
+   * unload handler and "closed"); preventing it keeps the app running.
+   */
+  "will-quit": (event: ShellPreventableEvent) => void;
+  /** The last window closed, other than for a quit. */
   "window-all-closed": () => void;
 };
 
@@ -88,6 +113,11 @@ export interface ShellApp extends ShellEvents<ShellAppEvents> {
    */
   requestSingleInstanceLock(): Promise<boolean>;
   whenReady(): Promise<void>;
+  /**
+   * Starts a quit: "before-quit", then every window closed through its close
+   * path (a page's unload handler that refuses cancels the quit), then
+   * "will-quit", then the end of the process.
+   */
   quit(): void;
   /** macOS only: the dock, or null where there is none. */
   readonly dock: ShellDock | null;
@@ -137,10 +167,20 @@ export interface ShellSessions {
 // ---------------------------------------------------------------------------
 // Pages, frames, windows and views
 
+/** What the page bridge is told of the app, with the page's options. */
+export interface ShellPageBridgeFacts {
+  /** The desktop process's platform name. */
+  readonly platform: ShellPlatform;
+  /** True in an installed build. */
+  readonly isPackaged: boolean;
+}
+
 /** How a page is set up. The page bridge runs ahead of it in an isolated world. */
 export interface ShellPageOptions {
-  /** The page bridge script. */
+  /** The page bridge script: one self-contained classic script (see `BridgeEnvironment`). */
   readonly preload: string;
+  /** Handed to the page bridge as its `BridgeEnvironment`'s `platform` and `isPackaged`. */
+  readonly bridge: ShellPageBridgeFacts;
   readonly sandbox: true;
   readonly contextIsolation: true;
   /** The page's scripts get no operating-system access. */
@@ -150,6 +190,7 @@ export interface ShellPageOptions {
   readonly session?: ShellSession;
 }
 
+/** A frame of a page: the same object for as long as the frame lives. */
 export interface ShellFrame {
   /** The frame's current address. */
   readonly url: string;
@@ -208,6 +249,7 @@ export interface ShellPageIpc {
   on(channel: string, listener: ShellIpcListener): ShellUnsubscribe;
 }
 
+/** A page: the same object for its whole life; `mainFrame` is the wrapper of its main frame now. */
 export interface ShellPage extends ShellEvents<ShellPageEvents> {
   readonly id: number;
   readonly mainFrame: ShellFrame;
@@ -477,7 +519,11 @@ export interface ShellEncryption {
   decryptString(encrypted: Uint8Array): string;
 }
 
-/** The shell's network stack; Request bodies may stream (`duplex: "half"`). */
+/**
+ * The shell's network stack; Request bodies may stream (`duplex: "half"`).
+ * With `redirect: "manual"` a redirect is answered as itself (status 3xx and
+ * its Location header).
+ */
 export interface ShellNet {
   fetch(input: string | Request, init?: RequestInit): Promise<Response>;
 }

@@ -18,6 +18,7 @@ import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
 import { WINDOW_CONTROL_CHANNELS } from "../src/window-controls.js";
 import { startDesktopMain, type DesktopMainOptions, type DesktopStart } from "./main.js";
 import type { DesktopMainState } from "./desktop-main-state.js";
+import { FixtureSiteNet } from "../test/fixtures/headless-windows.js";
 import { temporaryFolder } from "../test/fixtures/temporary-folder.js";
 import { headlessAppOptions, type HeadlessAppSetup } from "../test/fixtures/headless-app.js";
 import { bridgedStudioGroup } from "../test/fixtures/studio-bridge.js";
@@ -47,7 +48,11 @@ const studioSchemes = [
 const tempRoot = (t: TestContext): Promise<string> => temporaryFolder(t, "zarvo-main-");
 
 function headlessShell(t: TestContext, root: string, setup: HeadlessAppSetup = {}): HeadlessShell {
-  const shell = createHeadlessShell(headlessAppOptions(root, { executable, ...setup }));
+  const shell = createHeadlessShell({
+    ...headlessAppOptions(root, { executable, ...setup }),
+    // The development server's address is answered by the fixture site.
+    net: new FixtureSiteNet(),
+  });
   t.after(() => shell.app.dispose());
   return shell;
 }
@@ -71,6 +76,7 @@ async function startReady(shell: HeadlessShell, root: string, environment = {}) 
   const start = running(await startDesktopMain(shell, mainOptions(root, environment)));
   shell.app.emitReady();
   const outcome = await start.ready;
+  await (start.state.studio.current as HeadlessWindow | null)?.page.whenLoadsSettled();
   await settleDeliveries();
   return { state: start.state, outcome };
 }
@@ -107,7 +113,7 @@ describe("load", () => {
     const root = await tempRoot(t);
     const profile = join(root, "profiles", "first");
     const shell = headlessShell(t, root, {
-      platform: "win32",
+      platform: "linux",
       args: [`--zarvo-isolated-profile=${profile}`],
     });
     const calls = recordCalls(shell.app, [
@@ -142,7 +148,7 @@ describe("load", () => {
 
     shell.app.emitReady();
     await settleDeliveries();
-    assert.equal(shell.app.appUserModelId, "app.zarvo.studio.isolated");
+    assert.equal(shell.app.appUserModelId, null, "only Windows has an application identity");
     assert.equal(shell.jumpList.applied, null);
   });
 
@@ -189,6 +195,7 @@ describe("second launch", () => {
     const second = headlessShell(t, root, { args: ["--zarvo-route=%2Fproject%2Fnew"] });
     const handed = recordCalls(second.app, ["whenReady", "setName"]);
     assert.deepEqual(await startDesktopMain(second, mainOptions(root)), { kind: "handed-over" });
+    await second.app.quitted;
     assert.equal(second.app.hasQuit, true);
     assert.deepEqual(handed, [], "the second launch has no ready sequence");
     assert.deepEqual(second.windows.windows, []);
@@ -402,7 +409,7 @@ describe("lifecycle", () => {
     state.baseManager = base;
     state.sourceHost = host;
     // The page's unload handler cancels the first close.
-    const stopCancelling = window.on("close", (event) => event.preventDefault());
+    window.page.setUnloadHandler(() => "stay");
 
     assert.equal(await window.requestClose(), false);
     assert.deepEqual(disposed, []);
@@ -410,7 +417,7 @@ describe("lifecycle", () => {
     assert.equal(state.sourceHost, host);
     assert.equal(state.studio.current, window);
 
-    stopCancelling();
+    window.page.setUnloadHandler(null);
     const windowAtDisposal: unknown[] = [];
     host.dispose = () => windowAtDisposal.push(state.studio.current);
     assert.equal(await window.requestClose(), true);
@@ -500,7 +507,8 @@ describe("lifecycle", () => {
       const started = await startReady(idle, root);
       setUp(started.state);
       idle.app.quit();
-      assert.equal(idle.app.hasQuit, true, `${name} the quit goes through at once`);
+      await idle.app.quitted;
+      assert.equal(idle.app.quitAttempts, 1, `${name} the quit goes through at once`);
       assert.equal(started.state.quitting, false, name);
     }
   });

@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { posix, resolve, win32 } from "node:path";
 import type {
   DesktopShell,
   ShellApp,
@@ -33,7 +33,7 @@ import {
   rememberStudioPage,
 } from "./studio-lifecycle.js";
 import { studioStartUrl } from "./studio-start-url.js";
-import { isTrustedStudioSender } from "./studio-trust-gate.js";
+import { isTrustedStudioSender, type StudioSenderTrust } from "./studio-trust-gate.js";
 import { createStudioWindow } from "./studio-window.js";
 import { registerWindowControlHandlers } from "./window-control-handlers.js";
 
@@ -108,7 +108,7 @@ export async function startDesktopMain(
   options: DesktopMainOptions,
 ): Promise<DesktopStart> {
   const { app } = shell;
-  const isolatedProfile = parseIsolatedProfileDirectory(app.argv);
+  const isolatedProfile = parseIsolatedProfileDirectory(app.argv, app.platform);
   if (isolatedProfile !== null) useIsolatedProfile(app, isolatedProfile);
   app.registerSchemesAsPrivileged(PRIVILEGED_SCHEMES);
   if (isolatedProfile === null) registerProtocolClient(app);
@@ -162,7 +162,7 @@ export async function startDesktopMain(
  * profile's own.
  */
 function useIsolatedProfile(app: ShellApp, directory: string): void {
-  const sessionDirectory = join(directory, "session");
+  const sessionDirectory = (app.platform === "win32" ? win32 : posix).join(directory, "session");
   mkdirSync(sessionDirectory, { recursive: true });
   app.setPath("userData", directory);
   app.setPath("sessionData", sessionDirectory);
@@ -194,8 +194,9 @@ function readySteps(
 ): readonly ReadyStep[] {
   const { app, ipcMain } = shell;
   const defaultSession = shell.sessions.defaultSession;
-  const isTrusted = (event: ShellIpcEvent) =>
-    isTrustedStudioSender(event, { studio: state.studio, isPackaged: app.isPackaged });
+  // One trust for every handler's sender gate.
+  const trust: StudioSenderTrust = { studio: state.studio, isPackaged: app.isPackaged };
+  const isTrusted = (event: ShellIpcEvent) => isTrustedStudioSender(event, trust);
   const developer = developerReadySteps({
     userData: app.getPath("userData"),
     ipcMain,
@@ -268,7 +269,7 @@ function readySteps(
       run: () =>
         registerWindowControlHandlers({
           ipcMain,
-          studio: state.studio,
+          trust,
           app,
           registerApplicationMenuHandlers: () =>
             registerApplicationMenuHandlers({

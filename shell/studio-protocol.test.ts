@@ -5,8 +5,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, beforeEach, describe, test } from "node:test";
+import { HeadlessIpcMain } from "../platform/headless/ipc.js";
 import { HeadlessNet } from "../platform/headless/net.js";
-import { HeadlessSession } from "../platform/headless/session.js";
+import { HeadlessSession, HeadlessSessions } from "../platform/headless/session.js";
+import { HeadlessWindows } from "../platform/headless/windows.js";
+import { PLAIN_WINDOW } from "../test/fixtures/headless-windows.js";
 import { DEFAULT_DESKTOP_SETTINGS, type DesktopSettings } from "../src/settings.js";
 import { registerStudioProtocol, studioHostRoot } from "./studio-protocol.js";
 
@@ -125,6 +128,7 @@ describe("forwarding to the platform", () => {
       headers: { ...SAME_ORIGIN, ...pageCredentials, "x-studio": "1" },
     });
     assert.equal(await response.text(), "platform GET /api/zarvo/me?x=1");
+    assert.equal(response.headers.get("content-security-policy"), "sandbox");
 
     token = "tok-2";
     await session.request(`${STUDIO}/api/zarvo`, { headers: { "sec-fetch-site": "same-origin" } });
@@ -152,6 +156,7 @@ describe("forwarding to the platform", () => {
     assert.equal(response.headers.get("access-control-allow-methods"), "GET, HEAD, OPTIONS");
     assert.equal(response.headers.get("cross-origin-resource-policy"), "cross-origin");
     assert.equal(response.headers.has("access-control-allow-credentials"), false);
+    assert.equal(response.headers.get("content-security-policy"), "sandbox");
     assert.equal(platform.received[0]?.headers.authorization, undefined);
     assert.equal(platform.received[0]?.headers.cookie, undefined);
 
@@ -181,10 +186,35 @@ describe("forwarding to the platform", () => {
     assert.equal(moved.status, 302);
     assert.equal(moved.statusText, "Found Elsewhere");
     assert.equal(moved.headers.get("location"), "https://elsewhere.example/x");
+    assert.equal(moved.headers.get("content-security-policy"), "sandbox");
 
     const broken = await session.request(`${STUDIO}/api/zarvo/broken`, { headers: SAME_ORIGIN });
     assert.equal(broken.status, 500);
     assert.equal(await broken.text(), "platform failed");
+  });
+
+  test("a studio page that frames a forwarded file gives it no studio origin and no token", async () => {
+    const windows = new HeadlessWindows({
+      sessions: new HeadlessSessions(),
+      ipcMain: new HeadlessIpcMain(),
+    });
+    const { page } = windows.createWindow({
+      ...PLAIN_WINDOW,
+      page: { ...PLAIN_WINDOW.page, session },
+    });
+    await page.loadURL(`${STUDIO}/`);
+    assert.equal(page.mainFrame.origin, STUDIO);
+    const framed = await page.loadSubFrame(RELEASE_FILE.replace("main.js", "index.html"));
+    assert.equal(framed.origin, "null", "the sandbox policy gives it an opaque origin");
+
+    const own = await page.fetchFromPage(`${STUDIO}/api/zarvo/me`);
+    assert.equal(await own.text(), "platform GET /api/zarvo/me");
+    assert.equal(platform.received.at(-1)?.headers.authorization, "Bearer tok-1");
+    const received = platform.received.length;
+    // What the framed file sends carries its opaque origin, which the scheme refuses.
+    const fromFrame = await page.fetchFromPage(`${STUDIO}/api/zarvo/me`, {}, framed);
+    await assertNotFound(fromFrame, "a call from the framed file");
+    assert.equal(platform.received.length, received);
   });
 
   test("a path that the platform would read differently is not forwarded", async () => {

@@ -9,6 +9,7 @@ import { resolveGenerationPath } from "../src/common/generation-path.js";
 import {
   classifyHostRequest,
   proxyRequestHeaders,
+  withForwardedAnswerSandbox,
   withPublicExtensionCors,
 } from "../src/desktop-host-protocol.js";
 import type { DesktopSettings } from "../src/settings.js";
@@ -129,8 +130,9 @@ async function answerStudioRequest(
 /**
  * Forwards a studio request to the platform web origin: same method, path and
  * query, filtered headers, the desktop's token when `withToken` holds, the body
- * streamed as it arrives. Redirects are answered as they come. Rejects, and
- * sends nothing, when the path would not reach the platform unchanged.
+ * streamed as it arrives. Redirects are answered as they come. The answer
+ * carries the sandbox policy besides its own. Rejects, and sends nothing, when
+ * the path would not reach the platform unchanged.
  */
 export async function proxyPlatformRequest(
   context: Pick<StudioProtocolContext, "net" | "settings" | "getAccessToken">,
@@ -161,7 +163,7 @@ export async function proxyPlatformRequest(
     init.body = request.body;
     init.duplex = "half";
   }
-  return context.net.fetch(target.href, init);
+  return withForwardedAnswerSandbox(await context.net.fetch(target.href, init));
 }
 
 async function serveStaticFile(root: string, policy: string, urlPath: string): Promise<Response> {

@@ -7,6 +7,7 @@ import type { ShellPreventableEvent } from "../platform/desktop-shell.js";
 import { settleDeliveries } from "../platform/headless/delivery.js";
 import type { HeadlessDocument, HeadlessPage } from "../platform/headless/page.js";
 import { WINDOW_CONTROL_CHANNELS as CHANNELS } from "../src/window-controls.js";
+import { settlePage } from "../test/fixtures/headless-windows.js";
 import { openStudio } from "../test/fixtures/studio-window.js";
 
 const root = await mkdtemp(join(tmpdir(), "zarvo-studio-window-"));
@@ -31,13 +32,14 @@ function pageEvents(page: HeadlessPage): unknown[][] {
 
 describe("createStudioWindow", () => {
   it("makes a frameless window on Windows and Linux and an inset title bar on macOS", async () => {
-    const page = {
+    const page = (platform: string) => ({
       preload: join("/missing/app/shell", "page-bridge.js"),
+      bridge: { platform, isPackaged: false },
       sandbox: true,
       contextIsolation: true,
       nodeIntegration: false,
       spellcheck: false,
-    };
+    });
     const common = {
       title: "Zarvo Studio",
       width: 1440,
@@ -46,15 +48,15 @@ describe("createStudioWindow", () => {
       minHeight: 640,
       show: false,
       autoHideMenuBar: true,
-      page,
     };
     for (const platform of ["win32", "linux"] as const) {
       const { window } = await openStudio({ platform });
-      assert.deepEqual(window.options, { ...common, frame: false }, platform);
+      assert.deepEqual(window.options, { ...common, frame: false, page: page(platform) }, platform);
     }
     const { window } = await openStudio({ platform: "darwin" });
     assert.deepEqual(window.options, {
       ...common,
+      page: page("darwin"),
       frame: true,
       titleBarStyle: "hiddenInset",
       trafficLightPosition: { x: 20, y: 13 },
@@ -94,6 +96,11 @@ describe("createStudioWindow", () => {
 
     const packaged = await openStudio({ isPackaged: true });
     assert.equal(await packaged.page.navigateFromPage("zarvo-studio://app/project"), true);
+    assert.equal(
+      await packaged.page.navigateFromPage("zarvo-studio://app/api/zarvo/me"),
+      false,
+      "a forwarded platform answer is no studio page",
+    );
     assert.equal(await packaged.page.navigateFromPage("http://127.0.0.1:3000/"), false);
   });
 
@@ -130,7 +137,7 @@ describe("createStudioWindow", () => {
 
     await page.navigateFromPage("http://127.0.0.1:3000/project");
     page.history.goBack();
-    await settleDeliveries();
+    await settlePage(page);
     assert.deepEqual(heard.slice(1), [
       [CHANNELS.historyChanged, { canGoBack: true, canGoForward: false }],
       [CHANNELS.historyChanged, { canGoBack: true, canGoForward: true }],
@@ -151,7 +158,8 @@ describe("createStudioWindow", () => {
       },
     });
     await page.setTitle("Project · Zarvo Studio");
-    await page.finishLoad();
+    await page.navigateFromPage("http://127.0.0.1:3000/next");
+    await settleDeliveries();
     assert.equal(await window.requestClose(), false);
     assert.equal(await window.requestClose(), true);
     assert.deepEqual(calls, [

@@ -66,6 +66,7 @@ export function createStudioWindow(options: StudioWindowOptions): ShellWindow {
       : { frame: false }),
     page: {
       preload: pageBridgeScriptPath(options.mainDirectory),
+      bridge: { platform: app.platform, isPackaged: app.isPackaged },
       sandbox: true,
       contextIsolation: true,
       nodeIntegration: false,

@@ -3,6 +3,7 @@ import { describe, it } from "node:test";
 import type { ShellPlatform } from "../platform/desktop-shell.js";
 import { settleDeliveries } from "../platform/headless/delivery.js";
 import { WINDOW_CONTROL_CHANNELS as CHANNELS } from "../src/window-controls.js";
+import { settlePage } from "../test/fixtures/headless-windows.js";
 import { openStudio } from "../test/fixtures/studio-window.js";
 import { registerWindowControlHandlers } from "./window-control-handlers.js";
 
@@ -13,7 +14,7 @@ async function controlledStudio(
   const menuRegistrations: string[] = [];
   registerWindowControlHandlers({
     ipcMain: studio.ipcMain,
-    studio: studio.studio,
+    trust: { studio: studio.studio, isPackaged: studio.app.isPackaged },
     app: studio.app,
     registerApplicationMenuHandlers: () => menuRegistrations.push("menu"),
   });
@@ -25,7 +26,7 @@ describe("registerWindowControlHandlers", () => {
     const { page, window } = await controlledStudio();
     const send = async (channel: string) => {
       page.sendToMain(page.mainFrame, channel);
-      await settleDeliveries();
+      await settlePage(page);
     };
 
     await send(CHANNELS.toggleDevTools);

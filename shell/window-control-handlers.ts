@@ -5,12 +5,13 @@ import type {
   ShellWindow,
 } from "../platform/desktop-shell.js";
 import { WINDOW_CONTROL_CHANNELS, type NavigationHistoryState } from "../src/window-controls.js";
-import { isTrustedStudioSender, type StudioWindowHolder } from "./studio-trust-gate.js";
+import { isTrustedStudioSender, type StudioSenderTrust } from "./studio-trust-gate.js";
 
 export interface WindowControlHandlerOptions {
   readonly ipcMain: ShellIpcMain;
-  readonly studio: StudioWindowHolder;
-  readonly app: Pick<ShellApp, "platform" | "isPackaged">;
+  /** The sender gate's trust, the same object every other handler's gate reads. */
+  readonly trust: StudioSenderTrust;
+  readonly app: Pick<ShellApp, "platform">;
   /** Registers the application menu's page channels, where a menu service answers them; called on macOS only. */
   readonly registerApplicationMenuHandlers?: () => void;
 }
@@ -24,10 +25,9 @@ const NO_HISTORY: NavigationHistoryState = { canGoBack: false, canGoForward: fal
  * maximized, no developer tools).
  */
 export function registerWindowControlHandlers(options: WindowControlHandlerOptions): void {
-  const { ipcMain } = options;
-  const trust = { studio: options.studio, isPackaged: options.app.isPackaged };
+  const { ipcMain, trust } = options;
   const studioWindow = (event: ShellIpcEvent): ShellWindow | null =>
-    isTrustedStudioSender(event, trust) ? options.studio.current : null;
+    isTrustedStudioSender(event, trust) ? trust.studio.current : null;
   const onTrusted = (channel: string, act: (window: ShellWindow) => void) => {
     ipcMain.on(channel, (event) => {
       const window = studioWindow(event);

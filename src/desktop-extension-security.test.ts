@@ -13,8 +13,22 @@ describe("isTrustedStudioUrl", () => {
     ["http://localhost:3000/", true, false],
     ["https://127.0.0.1:3000/studio?x=1", true, false],
     ["http://LOCALHOST:3000/", true, false],
-    // The studio scheme keeps its host as written: "APP" is not the app's host.
+    // Node's URL parser does not know the studio scheme as standard and keeps
+    // its host as written; a shell that registered the scheme lowercases it
+    // before any page or sender has the address. Here "APP" is not "app".
     ["zarvo-studio://APP/", false, false],
+    // The forwarded platform answers are no studio pages, in any spelling.
+    ["zarvo-studio://app/api/zarvo/extensions/a/releases/x/files/index.html", false, false],
+    ["zarvo-studio://app/api", false, false],
+    ["zarvo-studio://app/api/", false, false],
+    ["zarvo-studio://app/%61pi/zarvo/me", false, false],
+    ["zarvo-studio://app/api%2Fzarvo/me", false, false],
+    ["zarvo-studio://app/api\\zarvo/me", false, false],
+    ["zarvo-studio://app/x/../api/zarvo", false, false],
+    ["http://localhost:3000/api/zarvo", false, false],
+    ["zarvo-studio://app/apis/", true, true],
+    ["zarvo-studio://app/project/api/", true, true],
+    ["zarvo-studio://app/API/", true, true],
     ["zarvo-studio://app:443/", false, false],
     ["zarvo-studio://app:0/", false, false],
     ["zarvo-studio://auth/callback?code=1", false, false],

@@ -16,7 +16,13 @@ const DEVELOPMENT_PORT = "3000";
 /**
  * Whether an address is a studio page: the app's own origin, or (outside an
  * installed build) the local development server on port 3000 written out.
- * Path, query and fragment do not matter; user information never passes.
+ * Query and fragment do not matter; user information never passes. Nor does
+ * the path "/api" or any path below it: on the app's origin those are the
+ * platform's answers that the studio scheme forwards (among them extension
+ * files written by third parties), not studio pages, and a page or frame there
+ * must not be the studio. The first segment is compared in every spelling that
+ * reaches the same place: percent-escapes decoded, and a backslash (which a
+ * shell reads as "/" in a standard scheme) a separator.
  */
 export function isTrustedStudioUrl(url: string, options: StudioUrlTrustOptions): boolean {
   let parsed: URL;
@@ -25,6 +31,7 @@ export function isTrustedStudioUrl(url: string, options: StudioUrlTrustOptions):
   } catch {
     return false;
   }
+  if (isForwardedPath(parsed.pathname)) return false;
   if (isStudioHostUrl(parsed)) return true;
   if (options.packaged) return false;
   return (
@@ -34,4 +41,18 @@ export function isTrustedStudioUrl(url: string, options: StudioUrlTrustOptions):
     parsed.username === "" &&
     parsed.password === ""
   );
+}
+
+const FORWARDED_SEGMENT = "api";
+
+function isForwardedPath(pathname: string): boolean {
+  const first = pathname.split(/[\\/]/)[1] ?? "";
+  let decoded = first;
+  try {
+    decoded = decodeURIComponent(first);
+  } catch {
+    // A malformed escape stays as written; it is no "api" either way.
+  }
+  // An escaped separator counts as one too: the static file rule decodes it.
+  return decoded.split(/[\\/]/)[0] === FORWARDED_SEGMENT;
 }

@@ -4,6 +4,7 @@ import {
   classifyHostRequest,
   proxyRequestHeaders,
   STUDIO_HOST_ORIGIN,
+  withForwardedAnswerSandbox,
   withPublicExtensionCors,
   type HostRequestClass,
 } from "./desktop-host-protocol.js";
@@ -28,7 +29,9 @@ test("classifyHostRequest", () => {
     ["zarvo-studio://user@app/", "GET", null, null, "reject"],
     ["zarvo-studio://user:pass@app/", "GET", null, null, "reject"],
     ["zarvo-studio://auth/callback?code=x", "GET", null, null, "reject"],
-    // The parser keeps this scheme's host as written and a port that no scheme defaults.
+    // Node's URL parser does not know this scheme as standard: it keeps the host
+    // as written (a shell that registered the scheme lowercases it before the
+    // handler sees the request) and a port, which no scheme of its defaults.
     ["zarvo-studio://APP/", "GET", null, null, "reject"],
     ["zarvo-studio://app:443/", "GET", null, null, "reject"],
     ["zarvo-studio://app:/", "GET", null, null, "host"],
@@ -76,7 +79,9 @@ test("proxyRequestHeaders drops credentials and hop-by-hop headers and adds only
     "X-Custom": "kept",
     Authorization: "Basic cGFnZQ==",
     Cookie: "session=page",
-    Connection: "keep-alive",
+    Connection: "keep-alive, X-Hop ,x-trace",
+    "X-Hop": "this hop only",
+    "X-Trace": "1",
     Host: "app",
     "Keep-Alive": "timeout=5",
     "Proxy-Authenticate": "Basic",
@@ -94,6 +99,23 @@ test("proxyRequestHeaders drops credentials and hop-by-hop headers and adds only
     ],
   );
   assert.equal(proxyRequestHeaders(incoming, "tok").get("authorization"), "Bearer tok");
+});
+
+test("withForwardedAnswerSandbox adds the sandbox policy to the platform's own", async () => {
+  const cases: [Record<string, string>, string][] = [
+    [{ "content-type": "text/html" }, "sandbox"],
+    [{ "content-security-policy": "default-src 'self'" }, "default-src 'self', sandbox"],
+  ];
+  for (const [headers, policy] of cases) {
+    const answer = withForwardedAnswerSandbox(
+      new Response("page", { status: 302, statusText: "Moved", headers }),
+    );
+    assert.equal(answer.headers.get("content-security-policy"), policy);
+    assert.deepEqual(
+      [answer.status, answer.statusText, await answer.text()],
+      [302, "Moved", "page"],
+    );
+  }
 });
 
 test("withPublicExtensionCors opens the answer to every origin without credentials", async () => {

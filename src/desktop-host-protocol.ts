@@ -18,8 +18,10 @@ const STUDIO_HOST = "app";
 
 /**
  * Whether a parsed address is on the studio's own origin: the studio scheme on
- * the host "app", with no port and no user name or password. The parser keeps
- * the host of this scheme as written, so "APP" is another host.
+ * the host "app", with no port and no user name or password. The host is
+ * compared as the URL parser gives it: a shell that registered the scheme as
+ * standard hands over lowercase hosts, while Node's parser keeps the host of a
+ * scheme it does not know as written, so that there "APP" is not "app".
  */
 export function isStudioHostUrl(url: URL): boolean {
   return (
@@ -84,16 +86,43 @@ const DROPPED_REQUEST_HEADERS = new Set([
 
 /**
  * The headers forwarded to the platform: every incoming header but the dropped
- * ones, and the desktop's bearer token when one is given. Only the desktop's
- * token ever authorizes a forwarded call, never what the page sent.
+ * ones and those that the request's Connection header names (hop-by-hop
+ * headers of this hop only), and the desktop's bearer token when one is given.
+ * Only the desktop's token ever authorizes a forwarded call, never what the
+ * page sent.
  */
 export function proxyRequestHeaders(headers: Headers, token: string | null): Headers {
+  const hopByHop = new Set(
+    (headers.get("connection") ?? "")
+      .split(",")
+      .map((name) => name.trim().toLowerCase())
+      .filter((name) => name !== ""),
+  );
   const forwarded = new Headers();
   for (const [name, value] of headers) {
-    if (!DROPPED_REQUEST_HEADERS.has(name.toLowerCase())) forwarded.append(name, value);
+    const lower = name.toLowerCase();
+    if (!DROPPED_REQUEST_HEADERS.has(lower) && !hopByHop.has(lower)) {
+      forwarded.append(name, value);
+    }
   }
   if (token !== null) forwarded.set("authorization", `Bearer ${token}`);
   return forwarded;
+}
+
+/**
+ * A copy of a forwarded platform answer under the sandbox policy: a page or
+ * frame that shows it gets an opaque origin of its own, so it cannot reach the
+ * studio page that framed it, nor pass as the studio's origin. The platform's
+ * own policies stay and apply as well.
+ */
+export function withForwardedAnswerSandbox(response: Response): Response {
+  const headers = new Headers(response.headers);
+  headers.append("content-security-policy", "sandbox");
+  return new Response(response.body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
 }
 
 /** A copy of `response` that any origin may read, without credentials. */

@@ -16,7 +16,7 @@ describe("parseIsolatedProfileDirectory", () => {
       [[`--zarvo-isolated-profile=/${"p".repeat(2047)}`], `/${"p".repeat(2047)}`],
     ];
     for (const [argv, expected] of cases) {
-      assert.equal(parseIsolatedProfileDirectory(argv), expected, argv.join(" "));
+      assert.equal(parseIsolatedProfileDirectory(argv, "linux"), expected, argv.join(" "));
     }
   });
 
@@ -41,7 +41,35 @@ describe("parseIsolatedProfileDirectory", () => {
       ["a path that resolves to the root", ["--zarvo-isolated-profile=/tmp/.."], ROOT],
     ];
     for (const [name, argv, message] of cases) {
-      assert.throws(() => parseIsolatedProfileDirectory(argv), { message }, name);
+      assert.throws(() => parseIsolatedProfileDirectory(argv, "darwin"), { message }, name);
     }
+  });
+
+  it("follows Windows path rules on Windows", () => {
+    const option = (value: string) => [`--zarvo-isolated-profile=${value}`];
+    const cases: [string, string | Error][] = [
+      ["C:\\Users\\me\\Profiles\\a\\..\\b\\", "C:\\Users\\me\\Profiles\\b"],
+      ["D:/profiles/one", "D:\\profiles\\one"],
+      ["\\\\server\\share\\profile", "\\\\server\\share\\profile"],
+      ["C:\\", new Error(ROOT)],
+      ["C:\\Users\\..", new Error(ROOT)],
+      ["\\\\server\\share\\", new Error(ROOT)],
+      ["C:profile", new Error(NOT_ABSOLUTE)],
+      ["profiles\\one", new Error(NOT_ABSOLUTE)],
+    ];
+    for (const [value, expected] of cases) {
+      if (expected instanceof Error) {
+        assert.throws(
+          () => parseIsolatedProfileDirectory(option(value), "win32"),
+          { message: expected.message },
+          value,
+        );
+      } else {
+        assert.equal(parseIsolatedProfileDirectory(option(value), "win32"), expected, value);
+      }
+    }
+    assert.throws(() => parseIsolatedProfileDirectory(option("C:\\profile"), "linux"), {
+      message: NOT_ABSOLUTE,
+    });
   });
 });

@@ -1,4 +1,5 @@
-import { isAbsolute, parse, resolve } from "node:path";
+import path from "node:path";
+import type { ShellPlatform } from "../platform/desktop-shell.js";
 
 /** The command-line option that starts the app on a profile folder of its own. */
 export const ISOLATED_PROFILE_OPTION = "--zarvo-isolated-profile";
@@ -11,8 +12,13 @@ const MAX_PROFILE_PATH_LENGTH = 2048;
  * The option given twice, even with the same value, is refused, and so is a
  * value that is not an absolute path (the bare option included) or that is a
  * file system's root: the profile's folders are created and written below it.
+ * Paths follow the rules of `platform`: Windows paths on "win32".
  */
-export function parseIsolatedProfileDirectory(argv: readonly string[]): string | null {
+export function parseIsolatedProfileDirectory(
+  argv: readonly string[],
+  platform: ShellPlatform,
+): string | null {
+  const { isAbsolute, parse, resolve } = platform === "win32" ? path.win32 : path.posix;
   const options = argv.filter(
     (argument) => argument === ISOLATED_PROFILE_OPTION || argument.startsWith(OPTION_WITH_VALUE),
   );

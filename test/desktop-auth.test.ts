@@ -6,9 +6,7 @@ import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { after, before, describe, it, type TestContext } from "node:test";
-import { startPageBridge } from "../page-bridge/index.js";
 import type { ShellWindowOptions } from "../platform/desktop-shell.js";
-import { HeadlessBridgeEnvironment } from "../platform/headless/bridge-environment.js";
 import { settleDeliveries } from "../platform/headless/delivery.js";
 import { createHeadlessShell, type HeadlessShell } from "../platform/headless/shell.js";
 import type { HeadlessWindow } from "../platform/headless/windows.js";
@@ -16,6 +14,7 @@ import { startDesktopMain } from "../shell/main.js";
 import { DESKTOP_AUTH_CHANNELS } from "../src/desktop-auth.js";
 import { DEFAULT_DESKTOP_SETTINGS, type DesktopSettings } from "../src/settings.js";
 import { headlessAppOptions, type HeadlessAppSetup } from "./fixtures/headless-app.js";
+import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
 import { temporaryFolder } from "./fixtures/temporary-folder.js";
 
 const API = "https://api.zarvo.test";
@@ -57,9 +56,8 @@ before(async () => {
 after(() => new Promise<void>((resolve) => platform.close(() => resolve())));
 
 /**
- * A headless shell whose windows run the page bridge ahead of every document,
- * as a desktop shell runs the preload; the studio page's own script then
- * listens for callbacks, which land in `heard`.
+ * A headless shell whose studio page's own script, run at each document start
+ * after the preloaded page bridge, listens for callbacks, which land in `heard`.
  */
 function shellWithBridge(t: TestContext, root: string, setup: HeadlessAppSetup = {}) {
   const shell: HeadlessShell = createHeadlessShell(headlessAppOptions(root, setup));
@@ -71,7 +69,6 @@ function shellWithBridge(t: TestContext, root: string, setup: HeadlessAppSetup =
     value: (options: ShellWindowOptions) => {
       const window = createWindow(options);
       window.page.onDocumentStart((document) => {
-        startPageBridge(new HeadlessBridgeEnvironment(window.page));
         const api = document.world.global["zarvoDesktop"] as { auth: AuthApi } | undefined;
         pages.auth = api?.auth ?? null;
         pages.auth?.onCallback((value) => heard.push(value));
@@ -87,8 +84,9 @@ async function startApp(shell: HeadlessShell) {
   if (start.kind !== "running") throw new Error("The launch did not become the running app.");
   shell.app.emitReady();
   assert.deepEqual(await start.ready, { completed: true });
-  await settleDeliveries();
   const window = start.state.studio.current as HeadlessWindow;
+  await window.page.whenLoadsSettled();
+  await settleDeliveries();
   return { state: start.state, window };
 }
 
@@ -191,10 +189,10 @@ describe("sign-in end to end", () => {
   });
 });
 
-function launch(shell: HeadlessShell) {
+async function launch(shell: HeadlessShell) {
   return startDesktopMain(shell, {
     environment: {},
-    mainDirectory: join(shell.app.resourcesPath, "app", "shell"),
+    mainDirectory: await mainDirectoryWithPageBridge(),
     appPackage: { productName: "Zarvo Studio", version: "1.3.2-r.0" },
     settings,
   });

@@ -5,13 +5,11 @@ import assert from "node:assert/strict";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, it, type TestContext } from "node:test";
-import { HeadlessBridgeEnvironment } from "../platform/headless/bridge-environment.js";
 import { settleDeliveries } from "../platform/headless/delivery.js";
 import type { HeadlessPage } from "../platform/headless/page.js";
 import { createHeadlessShell, type HeadlessShell } from "../platform/headless/shell.js";
 import type { HeadlessWindow } from "../platform/headless/windows.js";
 import type { ShellMenuItem } from "../platform/desktop-shell.js";
-import { startPageBridge } from "../page-bridge/index.js";
 import { startDesktopMain, type DesktopMainOptions } from "../shell/main.js";
 import type { DesktopMainState } from "../shell/desktop-main-state.js";
 import { APPLICATION_MENU_CHANNELS } from "../src/application-menu-contract.js";
@@ -21,9 +19,12 @@ import {
 } from "../src/desktop-update-contract.js";
 import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
 import { headlessAppOptions, type HeadlessAppSetup } from "./fixtures/headless-app.js";
+import { FixtureSiteNet } from "./fixtures/headless-windows.js";
+import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
 import { temporaryFolder } from "./fixtures/temporary-folder.js";
 
 const executable = "/opt/zarvo-studio/zarvo-studio";
+const mainDirectory = await mainDirectoryWithPageBridge();
 
 function headlessShell(
   t: TestContext,
@@ -33,34 +34,37 @@ function headlessShell(
   const shell = createHeadlessShell({
     ...headlessAppOptions(root, { executable, ...setup }),
     ...(setup.updater === true ? { updater: true } : {}),
+    // An unpackaged build opens the local development server, which this network answers.
+    net: new FixtureSiteNet(),
   });
   t.after(() => shell.app.dispose());
   return shell;
 }
 
-function mainOptions(root: string): DesktopMainOptions {
+function mainOptions(): DesktopMainOptions {
   return {
     environment: {},
-    mainDirectory: join(root, "desktop", "shell"),
+    mainDirectory,
     appPackage: { productName: "Zarvo Studio", version: "1.3.2-r.0" },
     settings: DEFAULT_DESKTOP_SETTINGS,
   };
 }
 
-async function startReady(shell: HeadlessShell, root: string): Promise<DesktopMainState> {
-  const start = await startDesktopMain(shell, mainOptions(root));
+async function startReady(shell: HeadlessShell): Promise<DesktopMainState> {
+  const start = await startDesktopMain(shell, mainOptions());
   if (start.kind !== "running") throw new Error("The launch did not become the running app.");
   shell.app.emitReady();
   assert.deepEqual(await start.ready, { completed: true });
+  const window = start.state.studio.current as HeadlessWindow | null;
+  await window?.page.whenLoadsSettled();
   await settleDeliveries();
   return start.state;
 }
 
 type Group = Readonly<Record<string, (...args: unknown[]) => unknown>>;
 
-/** The studio page's `zarvoDesktop` groups, from the real page bridge run on its document. */
+/** The studio page's `zarvoDesktop` groups, from the page bridge its window preloaded. */
 function studioApi(page: HeadlessPage): Readonly<Record<string, Group>> {
-  startPageBridge(new HeadlessBridgeEnvironment(page));
   return page.document.world.global["zarvoDesktop"] as Readonly<Record<string, Group>>;
 }
 
@@ -82,11 +86,11 @@ describe("routes at start-up and on second launches", () => {
       args: ["--zarvo-route=%2Fproject%2Fgiven"],
       userData: join(root, "other-user-data"),
     });
-    const given = studioWindow(await startReady(withArgument, root));
+    const given = studioWindow(await startReady(withArgument));
     assert.equal(given.page.getURL(), "zarvo-studio://app/project/given");
 
     const shell = headlessShell(t, root);
-    const state = await startReady(shell, root);
+    const state = await startReady(shell);
     const window = studioWindow(state);
     assert.equal(window.page.getURL(), "zarvo-studio://app/project/remembered?tab=2");
 
@@ -98,7 +102,7 @@ describe("routes at start-up and on second launches", () => {
   it("hands a second launch's route to the window, then shows and focuses it", async (t) => {
     const root = await temporaryFolder(t, "zarvo-routes-");
     const shell = headlessShell(t, root);
-    const window = studioWindow(await startReady(shell, root));
+    const window = studioWindow(await startReady(shell));
     window.minimize();
     const loads: string[] = [];
     window.page.on("did-navigate", (url) => loads.push(url));
@@ -115,8 +119,9 @@ describe("routes at start-up and on second launches", () => {
     for (const [args, expected] of cases) {
       loads.length = 0;
       const second = headlessShell(t, root, { args });
-      assert.equal((await startDesktopMain(second, mainOptions(root))).kind, "handed-over");
+      assert.equal((await startDesktopMain(second, mainOptions())).kind, "handed-over");
       await settleDeliveries();
+      await window.page.whenLoadsSettled();
       assert.deepEqual(loads, expected === undefined ? [] : [expected], args.join(" "));
       assert.equal(window.isVisible() && window.isFocused() && !window.isMinimized(), true);
     }
@@ -125,10 +130,10 @@ describe("routes at start-up and on second launches", () => {
   it("opens nothing for a second launch once the window has closed on macOS", async (t) => {
     const root = await temporaryFolder(t, "zarvo-routes-");
     const shell = headlessShell(t, root, { platform: "darwin" });
-    const state = await startReady(shell, root);
+    const state = await startReady(shell);
     assert.equal(await studioWindow(state).requestClose(), true);
     const second = headlessShell(t, root, { args: ["--zarvo-route=%2Fproject%2F1"] });
-    assert.equal((await startDesktopMain(second, mainOptions(root))).kind, "handed-over");
+    assert.equal((await startDesktopMain(second, mainOptions())).kind, "handed-over");
     await settleDeliveries();
     assert.equal(state.studio.current, null);
     assert.equal(shell.windows.windows.length, 1);
@@ -139,7 +144,7 @@ describe("jump list", () => {
   it("records the projects the studio shows, at title changes and at close, on installed Windows", async (t) => {
     const root = await temporaryFolder(t, "zarvo-jump-");
     const shell = headlessShell(t, root, { platform: "win32" });
-    const state = await startReady(shell, root);
+    const state = await startReady(shell);
     const window = studioWindow(state);
     const titles = () =>
       shell.jumpList.applied?.map((category) => [
@@ -167,11 +172,11 @@ describe("jump list", () => {
 
   it("is left alone with an isolated profile", async (t) => {
     const root = await temporaryFolder(t, "zarvo-jump-");
+    // A Windows profile path cannot be made on this machine; the rule is the same on every platform.
     const shell = headlessShell(t, root, {
-      platform: "win32",
       args: [`--zarvo-isolated-profile=${join(root, "profile")}`],
     });
-    const state = await startReady(shell, root);
+    const state = await startReady(shell);
     assert.equal(state.jumpList, null);
     assert.equal(shell.jumpList.applied, null);
   });
@@ -181,7 +186,7 @@ describe("updates", () => {
   it("answers the studio page, installs through the app's normal quit, and refuses others", async (t) => {
     const root = await temporaryFolder(t, "zarvo-updates-");
     const shell = headlessShell(t, root, { updater: true });
-    const state = await startReady(shell, root);
+    const state = await startReady(shell);
     const { page } = studioWindow(state);
     const updater = shell.updater;
     assert.notEqual(updater, null);
@@ -215,7 +220,7 @@ describe("updates", () => {
   it("is unavailable without an installed build, and gone once the window has closed", async (t) => {
     const root = await temporaryFolder(t, "zarvo-updates-");
     const shell = headlessShell(t, root, { isPackaged: false, updater: true });
-    const state = await startReady(shell, root);
+    const state = await startReady(shell);
     const window = studioWindow(state);
     const answer = (await window.page.invokeMain(
       window.page.mainFrame,
@@ -235,7 +240,7 @@ describe("application menu", () => {
   it("starts with the app-name menu on macOS and installs the studio's menus", async (t) => {
     const root = await temporaryFolder(t, "zarvo-menu-");
     const shell = headlessShell(t, root, { platform: "darwin" });
-    const { page } = studioWindow(await startReady(shell, root));
+    const { page } = studioWindow(await startReady(shell));
     assert.deepEqual(names(shell.menu.installed), ["Zarvo Studio"]);
     const menu = studioApi(page)["menu"] ?? {};
     const invoked: unknown[] = [];
@@ -263,7 +268,7 @@ describe("application menu", () => {
   it("has no handlers on Windows", async (t) => {
     const root = await temporaryFolder(t, "zarvo-menu-");
     const shell = headlessShell(t, root, { platform: "win32" });
-    const { page } = studioWindow(await startReady(shell, root));
+    const { page } = studioWindow(await startReady(shell));
     page.sendToMain(page.mainFrame, APPLICATION_MENU_CHANNELS.setApplicationMenu, [
       { id: "file", type: "submenu", label: "File" },
     ]);

@@ -27,3 +27,16 @@ export const ZARVO_PRIMITIVE_MIN_SIZE = 0.01;
 export function qualifiedComponentKey(ownerId: string, componentId: string): string {
   return `${ownerId}/${componentId}`;
 }
+
+/** True when no two of `components` share an owner and a component ID. */
+export function hasDistinctQualifiedIds(
+  components: readonly { readonly ownerId: string; readonly componentId: string }[],
+): boolean {
+  const keys = new Set<string>();
+  for (const { ownerId, componentId } of components) {
+    const key = qualifiedComponentKey(ownerId, componentId);
+    if (keys.has(key)) return false;
+    keys.add(key);
+  }
+  return true;
+}

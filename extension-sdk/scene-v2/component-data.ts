@@ -3,10 +3,23 @@
 // untyped JSON.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
-import { isPlainObject, setOwnMember, type JsonValue } from "../json-value.js";
+import { writtenNumber } from "../contract-numbers.js";
+import {
+  jsonNumberBytes,
+  jsonStringBytes,
+  measureJsonBytes,
+  type JsonByteSizes,
+} from "../json-byte-limit.js";
+import {
+  firstUndeclaredMember,
+  isPlainObject,
+  listElement,
+  setOwnMember,
+  type JsonValue,
+} from "../json-value.js";
 import { isPhosphorIconName } from "../phosphor-icon.js";
 import { ZARVO_COMPONENT_MAX_DATA_BYTES } from "./component-contract.js";
-import { assertJsonEncodedSize, readFiniteNumber, readPropertyId } from "./component-readers.js";
+import { failEncodedSize, readFiniteNumber, readPropertyId } from "./component-readers.js";
 import {
   schemaProperty,
   type ZarvoComponentArraySchemaV1,
@@ -27,8 +40,41 @@ function fail(message: string): never {
   throw new ZarvoComponentContractError(message);
 }
 
-function written(value: number): string {
-  return JSON.stringify(value);
+/**
+ * The running state of a data walk: the exact UTF-8 size of the copy's JSON text so far, the
+ * path that size refusals name, and the open containers. The size is counted as the copy grows,
+ * so data whose arrays and objects are shared many times fails once the copy passes the limit
+ * instead of expanding the whole graph.
+ */
+type DataWalk = {
+  bytes: number;
+  readonly root: string;
+  /** The open containers, outermost first; the depth limit keeps the list short. */
+  readonly ancestors: object[];
+  /** False when the copy is known to be within the limit already. */
+  readonly counting: boolean;
+};
+
+function newWalk(root: string, counting = true): DataWalk {
+  return { bytes: 0, root, ancestors: [], counting };
+}
+
+function grow(walk: DataWalk, bytes: number): void {
+  if (!walk.counting) return;
+  walk.bytes += bytes;
+  if (walk.bytes > ZARVO_COMPONENT_MAX_DATA_BYTES) {
+    failEncodedSize(walk.root, ZARVO_COMPONENT_MAX_DATA_BYTES);
+  }
+}
+
+/** Counts the opening of a container of `count` entries: its brackets and commas. */
+function growContainer(walk: DataWalk, count: number): void {
+  grow(walk, count === 0 ? 2 : count + 1);
+}
+
+/** Counts a member name and its colon. */
+function growMemberName(walk: DataWalk, name: string): void {
+  if (walk.counting) grow(walk, jsonStringBytes(name) + 1);
 }
 
 /**
@@ -39,9 +85,7 @@ export function validateZarvoComponentDataV1(
   schema: ZarvoComponentSchemaV1,
   data: unknown,
 ): JsonValue {
-  const result = validateValue(schema, data, "data", 0, new Set());
-  assertJsonEncodedSize(result, "data", ZARVO_COMPONENT_MAX_DATA_BYTES);
-  return result;
+  return validateValue(schema, data, "data", 0, newWalk("data"));
 }
 
 function validateValue(
@@ -49,24 +93,32 @@ function validateValue(
   value: unknown,
   path: string,
   depth: number,
-  ancestors: Set<object>,
+  walk: DataWalk,
 ): JsonValue {
   if (depth > MAX_DATA_DEPTH) fail(`${path} exceeds the maximum component data depth.`);
   switch (schema.type) {
     case "null":
       if (value !== null) fail(`${path} must be null.`);
+      grow(walk, 4);
       return null;
     case "boolean":
       if (typeof value !== "boolean") fail(`${path} must be a boolean.`);
+      grow(walk, value ? 4 : 5);
       return value;
-    case "number":
-      return validateNumber(schema, value, path);
-    case "string":
-      return validateString(schema, value, path);
+    case "number": {
+      const number = validateNumber(schema, value, path);
+      grow(walk, jsonNumberBytes(number));
+      return number;
+    }
+    case "string": {
+      const text = validateString(schema, value, path);
+      grow(walk, jsonStringBytes(text));
+      return text;
+    }
     case "array":
-      return validateArray(schema, value, path, depth, ancestors);
+      return validateArray(schema, value, path, depth, walk);
     case "object":
-      return validateObject(schema, value, path, depth, ancestors);
+      return validateObject(schema, value, path, depth, walk);
   }
 }
 
@@ -80,13 +132,13 @@ function validateNumber(
     fail(`${path} must be a safe integer.`);
   }
   if (schema.minimum !== undefined && number < schema.minimum) {
-    fail(`${path} must be at least ${written(schema.minimum)}.`);
+    fail(`${path} must be at least ${writtenNumber(schema.minimum)}.`);
   }
   if (schema.maximum !== undefined && number > schema.maximum) {
-    fail(`${path} must be at most ${written(schema.maximum)}.`);
+    fail(`${path} must be at most ${writtenNumber(schema.maximum)}.`);
   }
   if (schema.minimumMagnitude !== undefined && Math.abs(number) < schema.minimumMagnitude) {
-    fail(`${path} absolute value must be at least ${written(schema.minimumMagnitude)}.`);
+    fail(`${path} absolute value must be at least ${writtenNumber(schema.minimumMagnitude)}.`);
   }
   return number;
 }
@@ -112,9 +164,9 @@ function validateString(
   return value;
 }
 
-function enter(value: object, path: string, ancestors: Set<object>): void {
-  if (ancestors.has(value)) fail(`${path} contains a data cycle.`);
-  ancestors.add(value);
+function enter(value: object, path: string, ancestors: object[]): void {
+  if (ancestors.includes(value)) fail(`${path} contains a data cycle.`);
+  ancestors.push(value);
 }
 
 function validateArray(
@@ -122,21 +174,31 @@ function validateArray(
   value: unknown,
   path: string,
   depth: number,
-  ancestors: Set<object>,
+  walk: DataWalk,
 ): JsonValue[] {
   if (!Array.isArray(value)) fail(`${path} must be an array.`);
   const elements = value as readonly unknown[];
-  enter(elements, path, ancestors);
+  enter(elements, path, walk.ancestors);
   if (
     elements.length > (schema.maxItems ?? MAX_ARRAY_ITEMS) ||
     elements.length < (schema.minItems ?? 0)
   ) {
     fail(`${path} has an invalid item count.`);
   }
-  const result = elements.map((element, index) =>
-    validateValue(schema.items, element, `${path}[${String(index)}]`, depth + 1, ancestors),
-  );
-  ancestors.delete(elements);
+  growContainer(walk, elements.length);
+  const result: JsonValue[] = [];
+  for (let index = 0; index < elements.length; index += 1) {
+    result.push(
+      validateValue(
+        schema.items,
+        listElement(elements, index),
+        `${path}[${String(index)}]`,
+        depth + 1,
+        walk,
+      ),
+    );
+  }
+  walk.ancestors.pop();
   return result;
 }
 
@@ -145,14 +207,16 @@ function validateObject(
   value: unknown,
   path: string,
   depth: number,
-  ancestors: Set<object>,
+  walk: DataWalk,
 ): { [name: string]: JsonValue } {
   if (!isPlainObject(value)) fail(`${path} must be a plain object.`);
-  enter(value, path, ancestors);
-  for (const name of Object.keys(value)) {
-    if (schemaProperty(schema, name) === undefined) {
-      fail(`${path} contains undeclared property ${JSON.stringify(name)}.`);
-    }
+  enter(value, path, walk.ancestors);
+  const undeclared = firstUndeclaredMember(
+    value,
+    (name) => schemaProperty(schema, name) !== undefined,
+  );
+  if (undeclared !== undefined) {
+    fail(`${path} contains undeclared property ${JSON.stringify(undeclared)}.`);
   }
   for (const name of schema.required ?? []) {
     if (!Object.hasOwn(value, name)) {
@@ -160,61 +224,56 @@ function validateObject(
     }
   }
   const result: { [name: string]: JsonValue } = {};
-  for (const [name, property] of Object.entries(schema.properties)) {
-    if (Object.hasOwn(value, name)) {
-      setOwnMember(
-        result,
-        name,
-        validateValue(property, value[name], `${path}.${name}`, depth + 1, ancestors),
-      );
-    }
+  const names = Object.keys(schema.properties).filter((name) => Object.hasOwn(value, name));
+  growContainer(walk, names.length);
+  for (const name of names) {
+    const property = schema.properties[name];
+    if (property === undefined) continue;
+    growMemberName(walk, name);
+    setOwnMember(
+      result,
+      name,
+      validateValue(property, value[name], `${path}.${name}`, depth + 1, walk),
+    );
   }
-  ancestors.delete(value);
+  walk.ancestors.pop();
   return result;
 }
 
-/** The walk's running state: an upper bound of the result's UTF-8 JSON size, and the open containers. */
-type UntypedWalk = { bound: number; readonly ancestors: Set<object> };
-
 /**
- * Bounds untyped component data and returns a copy with its member names trimmed. The walk sums
- * an upper bound of the encoded size, so that the exact count, which serialises the result, runs
- * only when the bound is above the limit.
+ * Bounds untyped component data and returns a copy with its member names trimmed. `sizes` carries
+ * the sizes an enclosing measure of the same parse found: the copy only trims names, so it is
+ * never larger than its input, and an input measured within the limit needs no count of its own.
  */
 export function normalizeComponentJsonObject(
   value: unknown,
   path: string,
+  sizes?: JsonByteSizes,
 ): ZarvoComponentJsonObjectV1 {
-  const walk: UntypedWalk = { bound: 0, ancestors: new Set() };
-  const result = normalizeValue(value, path, 0, walk);
+  const known = typeof value === "object" && value !== null ? sizes?.get(value) : undefined;
+  const measured = known !== undefined && known >= 0 && known <= ZARVO_COMPONENT_MAX_DATA_BYTES;
+  const result = normalizeValue(value, path, 0, newWalk(path, !measured));
   if (!isPlainObject(result)) fail(`${path} must be a plain object.`);
-  if (walk.bound > ZARVO_COMPONENT_MAX_DATA_BYTES) {
-    assertJsonEncodedSize(result, path, ZARVO_COMPONENT_MAX_DATA_BYTES);
-  }
   return result as ZarvoComponentJsonObjectV1;
 }
 
-function normalizeValue(value: unknown, path: string, depth: number, walk: UntypedWalk): JsonValue {
+function normalizeValue(value: unknown, path: string, depth: number, walk: DataWalk): JsonValue {
   if (depth > MAX_DATA_DEPTH) fail(`${path} exceeds the maximum component data depth.`);
-  if (value === null || value === true) {
-    walk.bound += 4;
-    return value;
-  }
-  if (value === false) {
-    walk.bound += 5;
+  if (value === null || typeof value === "boolean") {
+    grow(walk, value === false ? 5 : 4);
     return value;
   }
   if (typeof value === "string") {
     if (value.length > MAX_STRING_LENGTH) {
       fail(`${path} exceeds the maximum string length of ${String(MAX_STRING_LENGTH)}.`);
     }
-    // Each code unit is at most six bytes once escaped (\u001f), plus the quotes.
-    walk.bound += 6 * value.length + 2;
+    if (walk.counting) grow(walk, jsonStringBytes(value));
     return value;
   }
   if (typeof value === "number") {
-    walk.bound += 32;
-    return readFiniteNumber(value, path);
+    const number = readFiniteNumber(value, path);
+    if (walk.counting) grow(walk, jsonNumberBytes(number));
+    return number;
   }
   if (Array.isArray(value)) {
     const elements = value as readonly unknown[];
@@ -222,23 +281,32 @@ function normalizeValue(value: unknown, path: string, depth: number, walk: Untyp
     if (elements.length > MAX_ARRAY_ITEMS) {
       fail(`${path} exceeds the maximum of ${String(MAX_ARRAY_ITEMS)} items.`);
     }
-    walk.bound += 2 + Math.max(elements.length - 1, 0) + 4 * elements.length;
-    const result = elements.map((element, index) =>
-      normalizeValue(element, `${path}[${String(index)}]`, depth + 1, walk),
-    );
-    walk.ancestors.delete(elements);
+    growContainer(walk, elements.length);
+    const result: JsonValue[] = [];
+    for (let index = 0; index < elements.length; index += 1) {
+      result.push(
+        normalizeValue(listElement(elements, index), `${path}[${String(index)}]`, depth + 1, walk),
+      );
+    }
+    walk.ancestors.pop();
     return result;
   }
   if (!isPlainObject(value)) fail(`${path} must be a plain object.`);
   enter(value, path, walk.ancestors);
   const names = Object.keys(value);
-  walk.bound += 2 + Math.max(names.length - 1, 0);
+  growContainer(walk, names.length);
   const result: { [name: string]: JsonValue } = {};
   for (const name of names) {
     const id = readPropertyId(name, `${path} key`);
-    walk.bound += 6 * id.length + 3;
+    if (walk.counting && Object.hasOwn(result, id)) {
+      // Two names that trim to one ID: the later value replaces the earlier one in its place,
+      // so the earlier member, its name and one comma leave the count.
+      const earlier = measureJsonBytes(result[id], ZARVO_COMPONENT_MAX_DATA_BYTES);
+      walk.bytes -= jsonStringBytes(id) + 2 + (earlier.kind === "within" ? earlier.bytes : 0);
+    }
+    growMemberName(walk, id);
     setOwnMember(result, id, normalizeValue(value[name], `${path}.${id}`, depth + 1, walk));
   }
-  walk.ancestors.delete(value);
+  walk.ancestors.pop();
   return result;
 }

@@ -4,7 +4,13 @@
 // schema scope.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
-import { ownMember, readOptionalMember, type PlainObject } from "../json-value.js";
+import {
+  listElement,
+  ownMember,
+  readListElements,
+  readOptionalMember,
+  type PlainObject,
+} from "../json-value.js";
 import {
   ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES,
   ZARVO_COMPONENT_MAX_DEFINITIONS,
@@ -209,7 +215,9 @@ function parseHandleFields(
   }
   const used = new Set(BUILT_IN_HANDLE_IDS);
   const handles: ZarvoGeometryHandleFieldV1[] = [];
-  for (const [index, entry] of (value as readonly unknown[]).entries()) {
+  const given = value as readonly unknown[];
+  for (let index = 0; index < given.length; index += 1) {
+    const entry = listElement(given, index);
     const handlePath = `${path}[${String(index)}]`;
     const handle = requirePlainObject(entry, handlePath);
     rejectUndeclaredFields(handle, handlePath, HANDLE_MEMBERS);
@@ -325,8 +333,10 @@ export function parseZarvoComponentContributionV1(value: unknown): ZarvoComponen
     );
   }
   const scope = newComponentSchemaScope();
-  const components = (given as readonly unknown[]).map((entry, index) =>
-    parseComponentDefinition(entry, `${CONTRIBUTION}.components[${String(index)}]`, scope),
+  const components = readListElements(
+    given as readonly unknown[],
+    `${CONTRIBUTION}.components`,
+    (entry, at) => parseComponentDefinition(entry, at, scope),
   );
   // Repeats are judged once every definition has been read.
   if (new Set(components.map((definition) => definition.id)).size !== components.length) {

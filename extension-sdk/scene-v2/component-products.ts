@@ -3,8 +3,16 @@
 // for transforming it, drawing it and exchanging other entities to it.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
-import { isPlainObject, ownMember, setOwnMember, type PlainObject } from "../json-value.js";
+import type { JsonByteSizes } from "../json-byte-limit.js";
 import {
+  isPlainObject,
+  listElement,
+  ownMember,
+  readListElements,
+  setOwnMember,
+} from "../json-value.js";
+import {
+  hasDistinctQualifiedIds,
   qualifiedComponentKey,
   ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES,
   ZARVO_COMPONENT_MAX_PRODUCT_COMPONENTS,
@@ -16,16 +24,14 @@ import {
   readCanonicalExtensionId,
   readFiniteNumber,
   readLocalId,
+  readOptionalBoolean,
   readPositiveSafeInteger,
   readPropertyId,
   rejectUndeclaredFields,
   requirePlainObject,
 } from "./component-readers.js";
 import { isRequiredProperty, schemaProperty } from "./component-schema.js";
-import {
-  parseZarvoPrimitiveAssemblyV1,
-  type ZarvoPrimitiveAssemblyV1,
-} from "./primitive-assembly.js";
+import { parsePrimitiveAssembly, type ZarvoPrimitiveAssemblyV1 } from "./primitive-assembly.js";
 
 /** A template may name another extension's component, which composes it without owning it. */
 export type ZarvoComponentProductTemplateV1 = {
@@ -128,12 +134,6 @@ function fail(message: string): never {
   throw new ZarvoComponentContractError(message);
 }
 
-function readOptionalFlag(object: PlainObject, name: string, path: string): boolean | undefined {
-  const value = ownMember(object, name);
-  if (value !== undefined && typeof value !== "boolean") fail(`${path}.${name} must be a boolean.`);
-  return value;
-}
-
 function parseDrawingSize(value: unknown): ZarvoProductDrawingSizeV1 {
   const size = requirePlainObject(value, SIZE);
   const kind = ownMember(size, "kind");
@@ -147,7 +147,7 @@ function parseDrawingSize(value: unknown): ZarvoProductDrawingSizeV1 {
     ownMember(size, "widthPropertyId"),
     `${SIZE}.widthPropertyId`,
   );
-  const drawIn3D = readOptionalFlag(size, "drawIn3D", SIZE);
+  const drawIn3D = readOptionalBoolean(size, "drawIn3D", SIZE);
   const units = ownMember(size, "unitsPerSceneUnit");
   const unitsPerSceneUnit =
     units === undefined ? undefined : readFiniteNumber(units, `${SIZE}.unitsPerSceneUnit`);
@@ -186,14 +186,18 @@ function parseDrawingSize(value: unknown): ZarvoProductDrawingSizeV1 {
   return { kind, ...base, depthPropertyId };
 }
 
-function parseTemplate(value: unknown, path: string): ZarvoComponentProductTemplateV1 {
+function parseTemplate(
+  value: unknown,
+  path: string,
+  sizes: JsonByteSizes,
+): ZarvoComponentProductTemplateV1 {
   const template = requirePlainObject(value, path);
   rejectUndeclaredFields(template, path, TEMPLATE_MEMBERS);
   return {
     ownerId: readCanonicalExtensionId(ownMember(template, "ownerId"), `${path}.ownerId`),
     componentId: readLocalId(ownMember(template, "componentId"), `${path}.componentId`),
     version: readPositiveSafeInteger(ownMember(template, "version"), `${path}.version`),
-    data: normalizeComponentJsonObject(ownMember(template, "data"), `${path}.data`),
+    data: normalizeComponentJsonObject(ownMember(template, "data"), `${path}.data`, sizes),
   };
 }
 
@@ -282,8 +286,10 @@ function parsePreserveEntry(value: unknown, path: string): ZarvoProductExchangeP
       `${path}.propertyIds must contain between 1 and ${String(MAX_PRESERVE_PROPERTIES)} properties.`,
     );
   }
-  const propertyIds = (given as readonly unknown[]).map((id, index) =>
-    readPropertyId(id, `${path}.propertyIds[${String(index)}]`),
+  const propertyIds = readListElements(
+    given as readonly unknown[],
+    `${path}.propertyIds`,
+    readPropertyId,
   );
   if (new Set(propertyIds).size !== propertyIds.length) {
     fail(`${path}.propertyIds may not contain duplicates.`);
@@ -302,8 +308,9 @@ function parsePreserve(
     fail(`${path} must contain between 1 and ${String(MAX_PRESERVE_ENTRIES)} entries.`);
   }
   const preserve: ZarvoProductExchangePreserveV1[] = [];
-  for (const [index, given] of (value as readonly unknown[]).entries()) {
-    const entry = parsePreserveEntry(given, `${path}[${String(index)}]`);
+  const given = value as readonly unknown[];
+  for (let index = 0; index < given.length; index += 1) {
+    const entry = parsePreserveEntry(listElement(given, index), `${path}[${String(index)}]`);
     const isSubject = entry.componentId === exchange.componentId;
     if (isSubject && entry.propertyIds === undefined) {
       fail(`${EXCHANGE} cannot preserve its entire subject component.`);
@@ -360,14 +367,22 @@ function parseExchange(
 
 /** Reads a product of the manifest or of a product provider's answer. */
 export function parseZarvoComponentProductV1(value: unknown): ZarvoComponentProductV1 {
-  assertJsonEncodedSize(value, PRODUCT, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES);
+  return parseComponentProduct(value, new Map());
+}
+
+/** Reads a product whose size an enclosing measure of the same parse may have found. */
+export function parseComponentProduct(
+  value: unknown,
+  sizes: JsonByteSizes,
+): ZarvoComponentProductV1 {
+  assertJsonEncodedSize(value, PRODUCT, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES, sizes);
   const product = requirePlainObject(value, PRODUCT);
   rejectUndeclaredFields(product, PRODUCT, PRODUCT_MEMBERS);
   if (ownMember(product, "contractVersion") !== 1) fail(`${PRODUCT}.contractVersion must be 1.`);
 
   const givenAssembly = ownMember(product, "primitiveAssembly");
   const primitiveAssembly =
-    givenAssembly === undefined ? undefined : parseZarvoPrimitiveAssemblyV1(givenAssembly);
+    givenAssembly === undefined ? undefined : parsePrimitiveAssembly(givenAssembly, sizes);
   const givenDrawing = ownMember(product, "drawing");
   const givenExchange = ownMember(product, "exchange");
   const givenProfile = ownMember(product, "interactionProfile");
@@ -390,14 +405,13 @@ export function parseZarvoComponentProductV1(value: unknown): ZarvoComponentProd
       `${PRODUCT}.components must contain between 1 and ${String(ZARVO_COMPONENT_MAX_PRODUCT_COMPONENTS)} templates.`,
     );
   }
-  const components = (given as readonly unknown[]).map((entry, index) =>
-    parseTemplate(entry, `${PRODUCT}.components[${String(index)}]`),
+  const components = readListElements(
+    given as readonly unknown[],
+    `${PRODUCT}.components`,
+    (entry, at) => parseTemplate(entry, at, sizes),
   );
   // Repeats are judged once every template has been read.
-  const keys = new Set(
-    components.map((template) => qualifiedComponentKey(template.ownerId, template.componentId)),
-  );
-  if (keys.size !== components.length) {
+  if (!hasDistinctQualifiedIds(components)) {
     fail(`${PRODUCT}.components may not contain duplicate qualified component IDs.`);
   }
 

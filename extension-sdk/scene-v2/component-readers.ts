@@ -15,8 +15,13 @@ import {
   PROPERTY_ID_PATTERN,
 } from "../contract-ids.js";
 import { hasControlCharacter } from "../contract-text.js";
-import { exceedsJsonByteLimit, toCompactJson } from "../json-byte-limit.js";
-import { isPlainObject, type PlainObject } from "../json-value.js";
+import { measureJsonBytesWithSizes, type JsonByteSizes } from "../json-byte-limit.js";
+import {
+  firstUndeclaredMember,
+  isPlainObject,
+  ownMember,
+  type PlainObject,
+} from "../json-value.js";
 
 function fail(message: string): never {
   throw new ZarvoComponentContractError(message);
@@ -34,9 +39,19 @@ export function rejectUndeclaredFields(
   path: string,
   declared: readonly string[],
 ): void {
-  for (const name of Object.keys(object)) {
-    if (!declared.includes(name)) fail(`${path} contains unknown field ${JSON.stringify(name)}.`);
-  }
+  const name = firstUndeclaredMember(object, (member) => declared.includes(member));
+  if (name !== undefined) fail(`${path} contains unknown field ${JSON.stringify(name)}.`);
+}
+
+/** Reads the own member `name` as a boolean, or answers undefined when the object lacks it. */
+export function readOptionalBoolean(
+  object: PlainObject,
+  name: string,
+  path: string,
+): boolean | undefined {
+  const value = ownMember(object, name);
+  if (value !== undefined && typeof value !== "boolean") fail(`${path}.${name} must be a boolean.`);
+  return value;
 }
 
 /**
@@ -131,13 +146,24 @@ export function readPositiveSafeInteger(value: unknown, path: string): number {
   return value;
 }
 
-/** Refuses a value whose compact JSON text has more than `limit` UTF-8 bytes. */
-export function assertJsonEncodedSize(value: unknown, path: string, limit: number): void {
-  const text = toCompactJson(value);
-  if (text === undefined) fail(`${path} must be JSON-serializable.`);
-  if (exceedsJsonByteLimit(text, limit)) {
-    fail(`${path} exceeds the maximum encoded size of ${String(limit)} bytes.`);
-  }
+/**
+ * Refuses a value whose compact JSON text has more than `limit` UTF-8 bytes. `sizes` carries the
+ * sizes an enclosing measure of the same parse found, so a nested part is not walked again.
+ */
+export function assertJsonEncodedSize(
+  value: unknown,
+  path: string,
+  limit: number,
+  sizes: JsonByteSizes = new Map(),
+): void {
+  const measure = measureJsonBytesWithSizes(value, limit, sizes);
+  if (measure.kind === "unserialisable") fail(`${path} must be JSON-serializable.`);
+  if (measure.kind === "over") failEncodedSize(path, limit);
+}
+
+/** Refuses with the encoded-size sentence of `path` and `limit`. */
+export function failEncodedSize(path: string, limit: number): never {
+  fail(`${path} exceeds the maximum encoded size of ${String(limit)} bytes.`);
 }
 
 /** Reads an extension ID at the path "extensionId"; returns it trimmed. */

@@ -6,7 +6,9 @@
 import { ZarvoComponentContractError } from "../contract-errors.js";
 import {
   isPlainObject,
+  listElement,
   ownMember,
+  readListElements,
   readOptionalMember,
   setOwnMember,
   type PlainObject,
@@ -18,6 +20,7 @@ import {
 import {
   readFiniteNumber,
   readNonNegativeSafeInteger,
+  readOptionalBoolean,
   readPropertyId,
   readSafeText,
   rejectUndeclaredFields,
@@ -242,12 +245,6 @@ export function parseComponentSchemaNode(
   return parsed;
 }
 
-function readOptionalBoolean(node: PlainObject, name: string, path: string): boolean | undefined {
-  const value = ownMember(node, name);
-  if (value !== undefined && typeof value !== "boolean") fail(`${path}.${name} must be a boolean.`);
-  return value;
-}
-
 function parseNumberNode(
   node: PlainObject,
   path: string,
@@ -289,15 +286,12 @@ function parseEnum(value: unknown, path: string): string[] {
   if (!Array.isArray(value) || value.length < 1 || value.length > MAX_ENUM_ENTRIES) {
     fail(`${path} must contain between 1 and ${String(MAX_ENUM_ENTRIES)} strings.`);
   }
-  const entries: string[] = [];
-  for (const [index, entry] of (value as readonly unknown[]).entries()) {
+  const entries = readListElements(value as readonly unknown[], path, (entry, at) => {
     if (typeof entry !== "string" || entry.length > MAX_STRING_LENGTH) {
-      fail(
-        `${path}[${String(index)}] must be a string no longer than ${String(MAX_STRING_LENGTH)} characters.`,
-      );
+      fail(`${at} must be a string no longer than ${String(MAX_STRING_LENGTH)} characters.`);
     }
-    entries.push(entry);
-  }
+    return entry;
+  });
   // Repeats are judged once every entry is known to be a bounded string.
   if (new Set(entries).size !== entries.length) fail(`${path} may not contain duplicates.`);
   return entries;
@@ -406,9 +400,7 @@ function parseRequired(
   properties: ReadonlyMap<string, unknown>,
 ): string[] {
   if (!Array.isArray(value)) fail(`${path} must be an array.`);
-  const required = (value as readonly unknown[]).map((entry, index) =>
-    readPropertyId(entry, `${path}[${String(index)}]`),
-  );
+  const required = readListElements(value as readonly unknown[], path, readPropertyId);
   if (new Set(required).size !== required.length) fail(`${path} may not contain duplicates.`);
   const undeclared = required.find((name) => !properties.has(name));
   if (undeclared !== undefined) {
@@ -475,7 +467,8 @@ function parseReferenceCleanup(
     );
   }
   const rules: ZarvoEntityReferenceCleanupV1[] = [];
-  for (const [index, entry] of given.entries()) {
+  for (let index = 0; index < given.length; index += 1) {
+    const entry = listElement(given, index);
     const rulePath = `${path}[${String(index)}]`;
     const rule = requirePlainObject(entry, rulePath);
     rejectUndeclaredFields(rule, rulePath, CLEANUP_RULE_MEMBERS);
@@ -503,8 +496,10 @@ function parseReferenceCleanup(
           `${rulePath} must remove a record or unset between 1 and ${String(MAX_UNSET_PROPERTIES)} optional properties.`,
         );
       }
-      const unset = (propertyIds as readonly unknown[]).map((id, position) =>
-        readPropertyId(id, `${rulePath}.propertyIds[${String(position)}]`),
+      const unset = readListElements(
+        propertyIds as readonly unknown[],
+        `${rulePath}.propertyIds`,
+        readPropertyId,
       );
       if (
         !unset.includes(referencePropertyId) ||

@@ -2,8 +2,10 @@
 // component queries with which an extension selects entities.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
-import { ownMember } from "../json-value.js";
+import type { JsonByteSizes } from "../json-byte-limit.js";
+import { ownMember, readListElements } from "../json-value.js";
 import {
+  hasDistinctQualifiedIds,
   qualifiedComponentKey,
   ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES,
   ZARVO_COMPONENT_MAX_QUERY_COMPONENTS,
@@ -52,7 +54,11 @@ function fail(message: string): never {
   throw new ZarvoComponentContractError(message);
 }
 
-function parseInstance(value: unknown, path: string): ZarvoComponentInstanceV1 {
+function parseInstance(
+  value: unknown,
+  path: string,
+  sizes: JsonByteSizes,
+): ZarvoComponentInstanceV1 {
   const instance = requirePlainObject(value, path);
   rejectUndeclaredFields(instance, path, [
     "ownerId",
@@ -69,7 +75,7 @@ function parseInstance(value: unknown, path: string): ZarvoComponentInstanceV1 {
     ownerId: readCanonicalExtensionId(ownMember(instance, "ownerId"), `${path}.ownerId`),
     componentId: readLocalId(ownMember(instance, "componentId"), `${path}.componentId`),
     version: readPositiveSafeInteger(ownMember(instance, "version"), `${path}.version`),
-    data: normalizeComponentJsonObject(ownMember(instance, "data"), `${path}.data`),
+    data: normalizeComponentJsonObject(ownMember(instance, "data"), `${path}.data`, sizes),
     definitionAvailable,
   };
 }
@@ -78,7 +84,8 @@ function parseInstance(value: unknown, path: string): ZarvoComponentInstanceV1 {
 export function parseZarvoComponentEntitySnapshotV1(
   value: unknown,
 ): ZarvoComponentEntitySnapshotV1 {
-  assertJsonEncodedSize(value, SNAPSHOT, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES);
+  const sizes: JsonByteSizes = new Map();
+  assertJsonEncodedSize(value, SNAPSHOT, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES, sizes);
   const snapshot = requirePlainObject(value, SNAPSHOT);
   rejectUndeclaredFields(snapshot, SNAPSHOT, ["entityId", "revision", "components"]);
   const given = ownMember(snapshot, "components");
@@ -87,14 +94,13 @@ export function parseZarvoComponentEntitySnapshotV1(
       `${SNAPSHOT}.components must contain at most ${String(MAX_SNAPSHOT_COMPONENTS)} components.`,
     );
   }
-  const components = (given as readonly unknown[]).map((entry, index) =>
-    parseInstance(entry, `${SNAPSHOT}.components[${String(index)}]`),
+  const components = readListElements(
+    given as readonly unknown[],
+    `${SNAPSHOT}.components`,
+    (entry, at) => parseInstance(entry, at, sizes),
   );
   // Repeats are judged once every instance has been read.
-  const keys = new Set(
-    components.map((instance) => qualifiedComponentKey(instance.ownerId, instance.componentId)),
-  );
-  if (keys.size !== components.length) {
+  if (!hasDistinctQualifiedIds(components)) {
     fail(`${SNAPSHOT}.components may not contain duplicate qualified component IDs.`);
   }
   return {
@@ -128,9 +134,7 @@ export function parseZarvoComponentQueryV1(value: unknown): ZarvoComponentQueryV
       `${QUERY}.all must contain between 1 and ${String(ZARVO_COMPONENT_MAX_QUERY_COMPONENTS)} component IDs.`,
     );
   }
-  const all = (given as readonly unknown[]).map((entry, index) =>
-    parseQueryReference(entry, `${QUERY}.all[${String(index)}]`),
-  );
+  const all = readListElements(given as readonly unknown[], `${QUERY}.all`, parseQueryReference);
   // Repeats are judged once every entry has been read.
   const keys = new Set(
     all.map((reference) =>

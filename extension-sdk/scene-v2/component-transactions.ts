@@ -2,7 +2,8 @@
 // finalizers return them.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
-import { ownMember, type PlainObject } from "../json-value.js";
+import type { JsonByteSizes } from "../json-byte-limit.js";
+import { ownMember, readListElements, type PlainObject } from "../json-value.js";
 import {
   ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES,
   ZARVO_COMPONENT_MAX_OPERATIONS,
@@ -53,9 +54,7 @@ function parseUnset(value: unknown, path: string): string[] {
   if (!Array.isArray(value) || value.length > MAX_UNSET) {
     fail(`${path} must contain at most ${String(MAX_UNSET)} property IDs.`);
   }
-  const unset = (value as readonly unknown[]).map((entry, index) =>
-    readPropertyId(entry, `${path}[${String(index)}]`),
-  );
+  const unset = readListElements(value as readonly unknown[], path, readPropertyId);
   if (new Set(unset).size !== unset.length) fail(`${path} may not contain duplicates.`);
   return unset;
 }
@@ -64,11 +63,14 @@ function parsePatch(
   operation: PlainObject,
   path: string,
   target: ZarvoComponentOperationTargetV1,
+  sizes: JsonByteSizes,
 ): ZarvoComponentOperationV1 {
   rejectUndeclaredFields(operation, path, [...TARGET_MEMBERS, "set", "unset"]);
   const givenSet = ownMember(operation, "set");
   const set =
-    givenSet === undefined ? undefined : normalizeComponentJsonObject(givenSet, `${path}.set`);
+    givenSet === undefined
+      ? undefined
+      : normalizeComponentJsonObject(givenSet, `${path}.set`, sizes);
   const givenUnset = ownMember(operation, "unset");
   const unset = givenUnset === undefined ? undefined : parseUnset(givenUnset, `${path}.unset`);
   const setNames = set === undefined ? [] : Object.keys(set);
@@ -87,7 +89,11 @@ function parsePatch(
   };
 }
 
-function parseOperation(value: unknown, path: string): ZarvoComponentOperationV1 {
+function parseOperation(
+  value: unknown,
+  path: string,
+  sizes: JsonByteSizes,
+): ZarvoComponentOperationV1 {
   const operation = requirePlainObject(value, path);
   // The target is read before the kind, so a bad entity ID is reported whatever `op` holds.
   const entityId = readEntityId(ownMember(operation, "entityId"), `${path}.entityId`);
@@ -106,10 +112,10 @@ function parseOperation(value: unknown, path: string): ZarvoComponentOperationV1
       return {
         op: "add",
         ...target,
-        data: normalizeComponentJsonObject(ownMember(operation, "data"), `${path}.data`),
+        data: normalizeComponentJsonObject(ownMember(operation, "data"), `${path}.data`, sizes),
       };
     case "patch":
-      return parsePatch(operation, path, target);
+      return parsePatch(operation, path, target, sizes);
     case "remove":
       rejectUndeclaredFields(operation, path, TARGET_MEMBERS);
       return { op: "remove", ...target };
@@ -120,7 +126,8 @@ function parseOperation(value: unknown, path: string): ZarvoComponentOperationV1
 
 /** Reads a transaction of 1 to 128 operations, applied in order. */
 export function parseZarvoComponentTransactionV1(value: unknown): ZarvoComponentTransactionV1 {
-  assertJsonEncodedSize(value, TRANSACTION, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES);
+  const sizes: JsonByteSizes = new Map();
+  assertJsonEncodedSize(value, TRANSACTION, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES, sizes);
   const transaction = requirePlainObject(value, TRANSACTION);
   rejectUndeclaredFields(transaction, TRANSACTION, [
     "contractVersion",
@@ -140,8 +147,10 @@ export function parseZarvoComponentTransactionV1(value: unknown): ZarvoComponent
     ownMember(transaction, "transactionId"),
     `${TRANSACTION}.transactionId`,
   );
-  const operations = (given as readonly unknown[]).map((operation, index) =>
-    parseOperation(operation, `${TRANSACTION}.operations[${String(index)}]`),
+  const operations = readListElements(
+    given as readonly unknown[],
+    `${TRANSACTION}.operations`,
+    (operation, at) => parseOperation(operation, at, sizes),
   );
   return { contractVersion: 1, transactionId, operations };
 }

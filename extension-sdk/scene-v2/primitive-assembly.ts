@@ -2,7 +2,8 @@
 // component templates with which a product can describe what it places.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
-import { ownMember, type PlainObject } from "../json-value.js";
+import type { JsonByteSizes } from "../json-byte-limit.js";
+import { ownMember, readListElements, type PlainObject } from "../json-value.js";
 import {
   ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES,
   ZARVO_PRIMITIVE_MAX_PARTS,
@@ -129,7 +130,15 @@ function parsePart(value: unknown, path: string): ZarvoPrimitivePartV1 {
 
 /** Reads an editable assembly of 1 to 64 primitive parts. */
 export function parseZarvoPrimitiveAssemblyV1(value: unknown): ZarvoPrimitiveAssemblyV1 {
-  assertJsonEncodedSize(value, ASSEMBLY, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES);
+  return parsePrimitiveAssembly(value, new Map());
+}
+
+/** Reads an assembly whose size an enclosing measure of the same parse may have found. */
+export function parsePrimitiveAssembly(
+  value: unknown,
+  sizes: JsonByteSizes,
+): ZarvoPrimitiveAssemblyV1 {
+  assertJsonEncodedSize(value, ASSEMBLY, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES, sizes);
   const assembly = requirePlainObject(value, ASSEMBLY);
   rejectUndeclaredFields(assembly, ASSEMBLY, ["contractVersion", "parts"]);
   const given = ownMember(assembly, "parts");
@@ -143,8 +152,6 @@ export function parseZarvoPrimitiveAssemblyV1(value: unknown): ZarvoPrimitiveAss
       `${ASSEMBLY} must use contract version 1 and contain between 1 and ${String(ZARVO_PRIMITIVE_MAX_PARTS)} parts.`,
     );
   }
-  const parts = (given as readonly unknown[]).map((part, index) =>
-    parsePart(part, `${ASSEMBLY}.parts[${String(index)}]`),
-  );
+  const parts = readListElements(given as readonly unknown[], `${ASSEMBLY}.parts`, parsePart);
   return { contractVersion: 1, parts };
 }

@@ -4,8 +4,8 @@
 
 import { LOCAL_ID_MAX_LENGTH, LOCAL_ID_PATTERN } from "../contract-ids.js";
 import { ICON_SET_REFERENCE_PATTERN } from "../icon-names.js";
-import { exceedsJsonByteLimit, toCompactJson } from "../json-byte-limit.js";
-import { isPlainObject, ownMember, type PlainObject } from "../json-value.js";
+import { measureJsonBytesWithSizes, type JsonByteSizes } from "../json-byte-limit.js";
+import { isPlainObject, ownMember, readListElements, type PlainObject } from "../json-value.js";
 import {
   failProductProvider,
   readIntegerInRange,
@@ -146,7 +146,7 @@ function readOptionalImage(object: PlainObject, name: string, path: string) {
 /** Reads a list of at most 32 costs; every message is under `path`. */
 export function parseProductCosts(value: unknown, path: string): ZarvoProductCostV1[] {
   if (!Array.isArray(value) || value.length > MAX_COSTS) failProductProvider(`${path} is invalid.`);
-  return (value as readonly unknown[]).map((entry) => {
+  return readListElements(value as readonly unknown[], path, (entry) => {
     const cost = readProviderObject(entry, path);
     rejectUndeclaredProviderFields(cost, path, ["label", "value", "icon"]);
     const label = readTrimmedText(ownMember(cost, "label"), path, COST_LABEL_MAX_LENGTH);
@@ -215,7 +215,7 @@ function parseCell(value: unknown, path: string): string | ZarvoProductDetailCel
     ) {
       failProductProvider(`${path}.details cell resources are invalid.`);
     }
-    resources = (givenResources as readonly unknown[]).map((entry) =>
+    resources = readListElements(givenResources as readonly unknown[], path, (entry) =>
       parseCellResource(entry, path),
     );
   }
@@ -248,12 +248,14 @@ function parseDetails(value: unknown, path: string): ZarvoProductDetailsV1 {
   ) {
     failProductProvider(`${path}.details is invalid.`);
   }
-  const columns = (givenColumns as readonly unknown[]).map((column) => parseColumn(column, path));
-  const rows = (givenRows as readonly unknown[]).map((row) => {
+  const columns = readListElements(givenColumns as readonly unknown[], path, (column) =>
+    parseColumn(column, path),
+  );
+  const rows = readListElements(givenRows as readonly unknown[], path, (row) => {
     if (!Array.isArray(row) || row.length !== columns.length) {
       failProductProvider(`${path}.details rows must match columns.`);
     }
-    return (row as readonly unknown[]).map((cell) => parseCell(cell, path));
+    return readListElements(row as readonly unknown[], path, (cell) => parseCell(cell, path));
   });
   const layout = ownMember(details, "layout");
   if (
@@ -304,10 +306,16 @@ function readOptionalOrder(object: PlainObject, name: string, path: string): num
   return value === undefined ? undefined : readIntegerInRange(value, path, -MAX_ORDER, MAX_ORDER);
 }
 
-/** Reads how the product browser shows one product; at most 16 KiB of JSON. */
-export function parseProductPresentation(value: unknown, path: string): ZarvoProductPresentationV1 {
-  const text = toCompactJson(value);
-  if (text === undefined || exceedsJsonByteLimit(text, MAX_PRESENTATION_BYTES)) {
+/**
+ * Reads how the product browser shows one product; at most 16 KiB of JSON. `sizes` carries the
+ * sizes an enclosing measure of the same parse found.
+ */
+export function parseProductPresentation(
+  value: unknown,
+  path: string,
+  sizes: JsonByteSizes = new Map(),
+): ZarvoProductPresentationV1 {
+  if (measureJsonBytesWithSizes(value, MAX_PRESENTATION_BYTES, sizes).kind !== "within") {
     failProductProvider(`${path} exceeds 16 KiB.`);
   }
   const presentation = readProviderObject(value, path);
@@ -332,7 +340,7 @@ export function parseProductPresentation(value: unknown, path: string): ZarvoPro
     if (!Array.isArray(givenAttributes) || givenAttributes.length > MAX_ATTRIBUTES) {
       failProductProvider(`${path}.attributes contains too many entries.`);
     }
-    attributes = (givenAttributes as readonly unknown[]).map((entry) =>
+    attributes = readListElements(givenAttributes as readonly unknown[], path, (entry) =>
       parseAttribute(entry, path),
     );
   }

@@ -2,8 +2,9 @@
 // untrimmed text instead of trimming it, and they do not test for control characters.
 
 import { ZarvoProductProviderError } from "../contract-errors.js";
+import { writtenNumber } from "../contract-numbers.js";
 import { isTrimmedText } from "../contract-text.js";
-import { isPlainObject, type PlainObject } from "../json-value.js";
+import { firstUndeclaredMember, isPlainObject, type PlainObject } from "../json-value.js";
 
 export function failProductProvider(message: string): never {
   throw new ZarvoProductProviderError(message);
@@ -21,10 +22,9 @@ export function rejectUndeclaredProviderFields(
   path: string,
   declared: readonly string[],
 ): void {
-  for (const name of Object.keys(object)) {
-    if (!declared.includes(name)) {
-      failProductProvider(`${path} contains unknown field ${JSON.stringify(name)}.`);
-    }
+  const name = firstUndeclaredMember(object, (member) => declared.includes(member));
+  if (name !== undefined) {
+    failProductProvider(`${path} contains unknown field ${JSON.stringify(name)}.`);
   }
 }
 
@@ -47,7 +47,7 @@ export function readTrimmedText(value: unknown, path: string, limit: number): st
 export function readIntegerInRange(value: unknown, path: string, min: number, max: number): number {
   if (typeof value !== "number" || !Number.isSafeInteger(value) || value < min || value > max) {
     failProductProvider(
-      `${path} must be an integer between ${JSON.stringify(min)} and ${JSON.stringify(max)}.`,
+      `${path} must be an integer between ${writtenNumber(min)} and ${writtenNumber(max)}.`,
     );
   }
   return value;

@@ -10,13 +10,10 @@ import {
   PROVIDER_SETTING_ID_PATTERN,
 } from "../contract-ids.js";
 import { isTrimmedText } from "../contract-text.js";
-import { exceedsJsonByteLimit, toCompactJson } from "../json-byte-limit.js";
-import { ownMember, setOwnMember, type PlainObject } from "../json-value.js";
+import { measureJsonBytesWithSizes, type JsonByteSizes } from "../json-byte-limit.js";
+import { ownMember, readListElements, setOwnMember, type PlainObject } from "../json-value.js";
 import { parseLocaleTag, type ZarvoLocaleTag } from "../localization.js";
-import {
-  parseZarvoComponentProductV1,
-  type ZarvoComponentProductV1,
-} from "./component-products.js";
+import { parseComponentProduct, type ZarvoComponentProductV1 } from "./component-products.js";
 import {
   parseProductPresentation,
   type ZarvoProductPresentationV1,
@@ -123,7 +120,7 @@ function readSettingIds(value: unknown): string[] {
       `${PROVIDER}.settingIds must contain at most ${String(ZARVO_PRODUCT_PROVIDER_MAX_SETTINGS)} entries.`,
     );
   }
-  const ids = (value as readonly unknown[]).map((entry) => {
+  const ids = readListElements(value as readonly unknown[], PROVIDER, (entry) => {
     const id = readTrimmedText(
       entry,
       `${PROVIDER}.settingIds entry`,
@@ -145,7 +142,7 @@ function readOptionsSettingIds(value: unknown, settingIds: readonly string[]): s
       `${PROVIDER}.optionsSettingIds must contain at most ${String(ZARVO_PRODUCT_PROVIDER_MAX_SETTINGS)} entries.`,
     );
   }
-  const ids = (value as readonly unknown[]).map((entry) => {
+  const ids = readListElements(value as readonly unknown[], PROVIDER, (entry) => {
     const id = readTrimmedText(
       entry,
       `${SHORT_PROVIDER}.optionsSettingIds entry`,
@@ -377,12 +374,17 @@ function parseKeywords(value: unknown, path: string): string[] {
   if (!Array.isArray(value) || value.length > MAX_KEYWORDS) {
     failProductProvider(`${path} must contain at most ${String(MAX_KEYWORDS)} strings.`);
   }
-  return (value as readonly unknown[]).map((keyword, index) =>
-    readTrimmedText(keyword, `${path}[${String(index)}]`, KEYWORD_MAX_LENGTH),
+  return readListElements(value as readonly unknown[], path, (keyword, at) =>
+    readTrimmedText(keyword, at, KEYWORD_MAX_LENGTH),
   );
 }
 
-function parseItem(value: unknown, path: string, productIds: Set<string>): ZarvoProductItemV1 {
+function parseItem(
+  value: unknown,
+  path: string,
+  productIds: Set<string>,
+  sizes: JsonByteSizes,
+): ZarvoProductItemV1 {
   const item: PlainObject = readProviderObject(value, path);
   rejectUndeclaredProviderFields(item, path, [
     "label",
@@ -391,7 +393,7 @@ function parseItem(value: unknown, path: string, productIds: Set<string>): Zarvo
     "product",
     "presentation",
   ]);
-  const product = parseZarvoComponentProductV1(ownMember(item, "product"));
+  const product = parseComponentProduct(ownMember(item, "product"), sizes);
   if (productIds.has(product.id)) {
     failProductProvider(`${RESULT}.items may not contain duplicate product IDs.`);
   }
@@ -409,7 +411,7 @@ function parseItem(value: unknown, path: string, productIds: Set<string>): Zarvo
   const presentation =
     givenPresentation === undefined
       ? undefined
-      : parseProductPresentation(givenPresentation, `${path}.presentation`);
+      : parseProductPresentation(givenPresentation, `${path}.presentation`, sizes);
   return {
     label,
     ...(category === undefined ? {} : { category }),
@@ -421,8 +423,13 @@ function parseItem(value: unknown, path: string, productIds: Set<string>): Zarvo
 
 /** Reads an extension's answer to a product-listing request. */
 export function parseZarvoProductResultV1(value: unknown): ZarvoProductResultV1 {
-  const text = toCompactJson(value);
-  if (text === undefined || exceedsJsonByteLimit(text, ZARVO_PRODUCT_PROVIDER_MAX_RESULT_BYTES)) {
+  // The products and presentations are measured again below against their own limits; the
+  // sizes found here answer those measures.
+  const sizes: JsonByteSizes = new Map();
+  if (
+    measureJsonBytesWithSizes(value, ZARVO_PRODUCT_PROVIDER_MAX_RESULT_BYTES, sizes).kind !==
+    "within"
+  ) {
     failProductProvider(
       `${RESULT} must be at most ${String(ZARVO_PRODUCT_PROVIDER_MAX_RESULT_BYTES)} bytes.`,
     );
@@ -445,8 +452,8 @@ export function parseZarvoProductResultV1(value: unknown): ZarvoProductResultV1 
     );
   }
   const productIds = new Set<string>();
-  const items = (given as readonly unknown[]).map((item, index) =>
-    parseItem(item, `${RESULT}.items[${String(index)}]`, productIds),
+  const items = readListElements(given as readonly unknown[], `${RESULT}.items`, (item, at) =>
+    parseItem(item, at, productIds, sizes),
   );
   if (items.length > total) {
     failProductProvider(`${RESULT}.total may not be smaller than the returned item count.`);

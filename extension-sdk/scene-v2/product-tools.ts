@@ -9,7 +9,13 @@ import {
   PROPERTY_ID_PATTERN,
 } from "../contract-ids.js";
 import { NAMESPACED_ICON_ID_MAX_LENGTH, NAMESPACED_ICON_ID_PATTERN } from "../icon-names.js";
-import { isPlainObject, ownMember, type PlainObject } from "../json-value.js";
+import {
+  firstUndeclaredMember,
+  isPlainObject,
+  mapListElements,
+  ownMember,
+  type PlainObject,
+} from "../json-value.js";
 
 export { ZarvoProductToolError };
 
@@ -86,7 +92,12 @@ function fail(): never {
 }
 
 function requireObject(value: unknown, declared: readonly string[]): PlainObject {
-  if (!isPlainObject(value) || !Object.keys(value).every((name) => declared.includes(name))) fail();
+  if (
+    !isPlainObject(value) ||
+    firstUndeclaredMember(value, (name) => declared.includes(name)) !== undefined
+  ) {
+    fail();
+  }
   return value;
 }
 
@@ -128,36 +139,40 @@ function readDistinctIds(
   limit: number,
   pattern: RegExp,
 ): string[] {
-  const ids = requireArray(value, min, max).map((id) => readToolText(id, limit, pattern));
+  const ids = mapListElements(requireArray(value, min, max), (id) =>
+    readToolText(id, limit, pattern),
+  );
   if (new Set(ids).size !== ids.length) fail();
   return ids;
 }
 
 function parseHint(value: unknown): ZarvoProductToolHintV1[] {
   let length = 0;
-  const hint = requireArray(value, 1, MAX_HINTS).map((entry): ZarvoProductToolHintV1 => {
-    if (typeof entry === "string") {
-      length += readToolText(entry, HINT_MAX_LENGTH).length;
-      return entry;
-    }
-    const keys = requireArray(
-      ownMember(requireObject(entry, ["keys"]), "keys"),
-      1,
-      MAX_HINT_KEYS,
-    ).map((key) => {
-      if (
-        typeof key !== "string" ||
-        key.length > KEY_LABEL_MAX_LENGTH ||
-        !KEY_LABEL_PATTERN.test(key) ||
-        key.trimEnd() !== key
-      ) {
-        fail();
+  const hint = mapListElements(
+    requireArray(value, 1, MAX_HINTS),
+    (entry): ZarvoProductToolHintV1 => {
+      if (typeof entry === "string") {
+        length += readToolText(entry, HINT_MAX_LENGTH).length;
+        return entry;
       }
-      length += key.length;
-      return key;
-    });
-    return { keys };
-  });
+      const keys = mapListElements(
+        requireArray(ownMember(requireObject(entry, ["keys"]), "keys"), 1, MAX_HINT_KEYS),
+        (key) => {
+          if (
+            typeof key !== "string" ||
+            key.length > KEY_LABEL_MAX_LENGTH ||
+            !KEY_LABEL_PATTERN.test(key) ||
+            key.trimEnd() !== key
+          ) {
+            fail();
+          }
+          length += key.length;
+          return key;
+        },
+      );
+      return { keys };
+    },
+  );
   if (length > HINT_MAX_LENGTH) fail();
   return hint;
 }
@@ -186,7 +201,7 @@ function parseBindingSet(value: unknown): ZarvoExtensionCommandBindingSetV1 {
 }
 
 function parseOptionFields(value: unknown): ZarvoProductToolOptionFieldV1[] {
-  const fields = requireArray(value, 1, MAX_OPTION_FIELDS).map((entry) => {
+  const fields = mapListElements(requireArray(value, 1, MAX_OPTION_FIELDS), (entry) => {
     const field = requireObject(entry, ["componentId", "propertyIds"]);
     return {
       componentId: readToolText(

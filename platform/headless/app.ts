@@ -13,6 +13,7 @@ import type {
   ShellPrivilegedScheme,
   ShellUnsubscribe,
 } from "../desktop-shell.js";
+import { afterDelivery } from "./delivery.js";
 import { HeadlessEventSource, HeadlessPreventableEvent } from "./event-source.js";
 
 /** The folders the app starts with; `sessionData` follows `userData` until it is moved. */
@@ -31,6 +32,15 @@ export interface HeadlessAppOptions {
   readonly executablePath: string;
   readonly resourcesPath: string;
   readonly paths: HeadlessAppFolders;
+}
+
+/** What the app is wired to in a whole shell. */
+export interface HeadlessAppWiring {
+  /**
+   * Closes every open window for a quit, each through its close path; answers
+   * whether all closed. An app without windows has nothing to close.
+   */
+  readonly closeWindowsForQuit?: () => Promise<boolean>;
 }
 
 /** A command-line switch appended for the shell. */
@@ -81,7 +91,11 @@ type LockAttempt = "taken" | "held" | "retry";
  * The application object of the headless shell.
  *
  * Tests drive what the operating system and the shell would: `emitReady`,
- * `notifyAllWindowsClosed` and `emitOpenUrl`. The single-instance lock is real:
+ * `notifyAllWindowsClosed` and `emitOpenUrl`. A quit runs in a desktop shell's
+ * order: "before-quit" (which may be prevented), then, on later turns, every
+ * open window closes through its close path (where a page may refuse and so
+ * cancel the quit), then "will-quit" (which may be prevented too), and then the
+ * app has quit. The single-instance lock is real:
  * the first instance listens on a Unix socket inside the user-data folder (a
  * named pipe on Windows), and a later launch on the same folder, in this process
  * or another, connects to it and hands over its command line.
@@ -106,8 +120,10 @@ export class HeadlessApp implements ShellApp {
   readonly #resolveReady: () => void;
   readonly #readyPromise: Promise<void>;
   readonly #resolveQuitted: () => void;
+  readonly #closeWindowsForQuit: () => Promise<boolean>;
   #ready = false;
   #hasQuit = false;
+  #quitRunning = false;
   #quitAttempts = 0;
   #name: string | null = null;
   #appUserModelId: string | null = null;
@@ -115,7 +131,8 @@ export class HeadlessApp implements ShellApp {
   #lockAddress: string | null = null;
   #server: Server | null = null;
 
-  constructor(options: HeadlessAppOptions) {
+  constructor(options: HeadlessAppOptions, wiring: HeadlessAppWiring = {}) {
+    this.#closeWindowsForQuit = wiring.closeWindowsForQuit ?? (async () => true);
     for (const [name, folder] of Object.entries(options.paths)) {
       if (!isAbsolute(folder)) throw new Error(`The ${name} folder must be an absolute path.`);
     }
@@ -207,14 +224,28 @@ export class HeadlessApp implements ShellApp {
     return this.#readyPromise;
   }
 
+  /** Starts a quit; a quit already on its way is not started twice. `quitted` tells the end. */
   quit(): void {
     this.#quitAttempts += 1;
-    if (this.#hasQuit) return;
+    if (this.#hasQuit || this.#quitRunning) return;
     const event = new HeadlessPreventableEvent();
     this.#events.emit("before-quit", event);
     if (event.defaultPrevented) return;
+    this.#quitRunning = true;
+    this.#closeAndQuit().catch((error: unknown) => {
+      this.#quitRunning = false;
+      console.error("[headless] the quit failed", error);
+    });
+  }
+
+  async #closeAndQuit(): Promise<void> {
+    const closed = await afterDelivery(() => this.#closeWindowsForQuit());
+    const willQuit = new HeadlessPreventableEvent();
+    if (closed) this.#events.emit("will-quit", willQuit);
+    this.#quitRunning = false;
+    if (!closed || willQuit.defaultPrevented) return;
     this.#hasQuit = true;
-    this.#releaseLock().then(this.#resolveQuitted, this.#resolveQuitted);
+    await this.#releaseLock().finally(this.#resolveQuitted);
   }
 
   // -------------------------------------------------------------------------

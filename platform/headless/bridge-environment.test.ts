@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { headlessWindowing, PLAIN_WINDOW } from "../../test/fixtures/headless-windows.js";
+import { headlessWindowing } from "../../test/fixtures/headless-windows.js";
 import type { ShellIpcEvent, ShellPortMessage } from "../desktop-shell.js";
 import type { BridgeWindowMessage } from "../bridge-environment.js";
 import { HeadlessBridgeEnvironment } from "./bridge-environment.js";
@@ -9,7 +9,7 @@ import { HeadlessMessagePort } from "./message-port.js";
 
 async function bridgeAt(url: string) {
   const shell = headlessWindowing({ platform: "darwin", isPackaged: true });
-  const window = shell.windows.createWindow(PLAIN_WINDOW);
+  const window = shell.windows.createWindow(shell.plainWindow);
   await window.page.loadURL(url);
   return { ...shell, page: window.page, env: new HeadlessBridgeEnvironment(window.page) };
 }

@@ -7,9 +7,12 @@ export {
   HeadlessFrame,
   HeadlessPage,
   type HeadlessDocument,
+  type HeadlessDocumentResponse,
   type HeadlessPageSetup,
   type HeadlessRenderProcessGoneReason,
+  type HeadlessUnloadDecision,
 } from "./page.js";
+export { HeadlessLoadError, HeadlessNetError, type HeadlessNetErrorCode } from "./net-error.js";
 export {
   HeadlessPageWorld,
   originOf,
@@ -27,6 +30,7 @@ export {
   HeadlessDock,
   type HeadlessAppFolders,
   type HeadlessAppOptions,
+  type HeadlessAppWiring,
   type HeadlessProtocolClient,
   type HeadlessSwitch,
 } from "./app.js";

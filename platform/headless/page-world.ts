@@ -1,3 +1,4 @@
+import { types } from "node:util";
 import type { BridgeWindowMessage } from "../bridge-environment.js";
 import type { ShellMessagePort, ShellUnsubscribe } from "../desktop-shell.js";
 import { deliverLater } from "./delivery.js";
@@ -175,7 +176,8 @@ export function originOf(url: string): string {
  * member (own enumerable names; prototypes are not kept); dates, maps, sets,
  * regular expressions and binary data are structured clones; symbols are
  * dropped. With `freeze`, every copied object and array is frozen, as an
- * exposed API object is.
+ * exposed API object is. The bridge lives in a realm of its own, so kinds are
+ * told apart by what the values are, not by this realm's constructors.
  */
 function copyAcrossWorlds(value: unknown, freeze: boolean, seen: Map<object, unknown>): unknown {
   if (typeof value === "function") return copyFunction(value as (...args: unknown[]) => unknown);
@@ -183,15 +185,16 @@ function copyAcrossWorlds(value: unknown, freeze: boolean, seen: Map<object, unk
   if (value === null || typeof value !== "object") return value;
   const known = seen.get(value);
   if (known !== undefined) return known;
-  if (value instanceof Promise) {
-    return value.then(
-      (result: unknown) => copyAcrossWorlds(result, false, new Map()),
-      (error: unknown) => {
-        throw copyError(error);
-      },
-    );
+  if (types.isPromise(value)) {
+    const settled = value as Promise<unknown>;
+    return new Promise((resolve, reject) => {
+      settled.then(
+        (result: unknown) => resolve(copyAcrossWorlds(result, false, new Map())),
+        (error: unknown) => reject(copyError(error)),
+      );
+    });
   }
-  if (value instanceof Error) return copyError(value);
+  if (types.isNativeError(value)) return copyError(value);
   if (isCloneableObject(value)) return structuredClone(value);
   const copy: Record<string, unknown> | unknown[] = Array.isArray(value) ? [] : {};
   seen.set(value, copy);
@@ -224,16 +227,16 @@ function copyFunction(original: (...args: unknown[]) => unknown): (...args: unkn
 }
 
 function copyError(error: unknown): Error {
-  return new Error(error instanceof Error ? error.message : String(error));
+  return new Error(types.isNativeError(error) ? error.message : String(error));
 }
 
 function isCloneableObject(value: object): boolean {
   return (
-    value instanceof Date ||
-    value instanceof RegExp ||
-    value instanceof Map ||
-    value instanceof Set ||
-    value instanceof ArrayBuffer ||
+    types.isDate(value) ||
+    types.isRegExp(value) ||
+    types.isMap(value) ||
+    types.isSet(value) ||
+    types.isAnyArrayBuffer(value) ||
     ArrayBuffer.isView(value)
   );
 }

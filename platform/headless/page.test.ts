@@ -1,9 +1,21 @@
 import assert from "node:assert/strict";
-import { describe, it } from "node:test";
-import { headlessWindowing, PLAIN_WINDOW } from "../../test/fixtures/headless-windows.js";
+import { rm, writeFile } from "node:fs/promises";
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { after, before, describe, it } from "node:test";
+import {
+  headlessWindowing,
+  PLAIN_WINDOW,
+  serveAppSchemePages,
+  settlePage,
+} from "../../test/fixtures/headless-windows.js";
+import { temporaryFolder } from "../../test/fixtures/temporary-folder.js";
+import { BRIDGE_ENVIRONMENT_GLOBAL } from "../bridge-environment.js";
 import type { ShellPage } from "../desktop-shell.js";
 import { settleDeliveries } from "./delivery.js";
 import { HeadlessMessagePort } from "./message-port.js";
+import { HeadlessSession } from "./session.js";
 
 function newPage() {
   const { windows } = headlessWindowing();
@@ -87,13 +99,13 @@ describe("headless pages", () => {
 
     assert.equal(page.history.canGoBack(), true);
     page.history.goBack();
-    await settleDeliveries();
+    await settlePage(page);
     page.history.goBack();
-    await settleDeliveries();
+    await settlePage(page);
     assert.equal(page.history.canGoBack(), false);
     assert.equal(page.history.canGoForward(), true);
     page.history.goBack();
-    await settleDeliveries();
+    await settlePage(page);
     assert.deepEqual(events, [
       "did-navigate https://studio.test/a#section",
       "did-finish-load",
@@ -178,5 +190,160 @@ describe("headless pages", () => {
     });
     await settleDeliveries();
     assert.deepEqual(destroyed, ["destroyed"]);
+  });
+});
+
+describe("headless page loads", () => {
+  let server: Server;
+  let base = "";
+  const received: IncomingHttpHeaders[] = [];
+
+  before(async () => {
+    server = createServer((request, response) => {
+      received.push(request.headers);
+      if (request.url === "/moved") {
+        response.writeHead(302, { location: "/landed" });
+        response.end();
+        return;
+      }
+      response.writeHead(request.url === "/missing" ? 404 : 200, { "content-type": "text/html" });
+      response.end(`page ${request.url}`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  /** A page on a session of its own, with the real network, preloading `preload`. */
+  function pageOn(session: HeadlessSession, preload = "/missing/preload.js") {
+    const { windows } = headlessWindowing();
+    return windows.createWindow({
+      ...PLAIN_WINDOW,
+      page: { ...PLAIN_WINDOW.page, preload, session },
+    }).page;
+  }
+
+  it("fetch the document through the session, follow redirects and commit what answered", async () => {
+    received.length = 0;
+    const session = new HeadlessSession();
+    const page = pageOn(session);
+    await page.loadURL(`${base}/moved`);
+    assert.equal(page.getURL(), `${base}/landed`);
+    assert.equal(page.document.response?.text, "page /landed");
+    assert.equal(received.length, 2);
+    for (const headers of received) {
+      assert.equal(headers["sec-fetch-site"], "none");
+      assert.equal(headers["sec-fetch-dest"], "document");
+      assert.equal(headers.origin, undefined);
+      assert.equal(headers.cookie, undefined);
+      assert.equal(headers.authorization, undefined);
+    }
+
+    await page.loadURL(`${base}/missing`);
+    assert.equal(page.document.response?.status, 404, "an error page answered, so it commits");
+
+    received.length = 0;
+    await page.navigateFromPage(`${base}/next`);
+    const response = await page.fetchFromPage(`${base}/api`, {
+      method: "POST",
+      body: "x",
+      headers: { authorization: "Bearer page", cookie: "a=1", "sec-fetch-site": "none" },
+    });
+    assert.equal(await response.text(), "page /api");
+    assert.deepEqual(
+      received.map((headers) => [
+        headers["sec-fetch-site"],
+        headers.origin,
+        headers.authorization,
+        headers.cookie,
+      ]),
+      [
+        ["same-origin", undefined, undefined, undefined],
+        ["same-origin", base, "Bearer page", undefined],
+      ],
+    );
+  });
+
+  it("commit nothing and fail with the shell's load error where nothing answered", async () => {
+    const session = new HeadlessSession();
+    session.handleScheme("zarvo-studio", (request) => {
+      if (new URL(request.url).pathname === "/broken") throw new Error("handler fault");
+      return new Response("studio");
+    });
+    session.setRequestFilter(["*://*/*"], (url) =>
+      new URL(url).pathname === "/blocked" ? "cancel" : "allow",
+    );
+    const page = pageOn(session);
+    const events: string[] = [];
+    page.on("did-navigate", (url) => events.push(url));
+    await page.loadURL("zarvo-studio://app/");
+
+    const closed = await new Promise<string>((resolve) => {
+      const probe = createServer();
+      probe.listen(0, "127.0.0.1", () => {
+        const port = (probe.address() as AddressInfo).port;
+        probe.close(() => resolve(`http://127.0.0.1:${port}/`));
+      });
+    });
+    const cases: [string, string, () => void][] = [
+      ["zarvo-studio://app/blocked", "ERR_BLOCKED_BY_CLIENT (-20)", () => {}],
+      ["zarvo-studio://app/broken", "ERR_FAILED (-2)", () => {}],
+      ["mailto:someone@example.com", "ERR_UNKNOWN_URL_SCHEME (-302)", () => {}],
+      [closed, "ERR_CONNECTION_REFUSED (-102)", () => {}],
+      [`${base}/`, "ERR_INTERNET_DISCONNECTED (-106)", () => session.setOffline(true)],
+    ];
+    for (const [url, error, setUp] of cases) {
+      setUp();
+      await assert.rejects(page.loadURL(url), { message: `${error} loading '${url}'` }, url);
+      assert.equal(page.getURL(), "zarvo-studio://app/", url);
+    }
+    // The offline switch leaves the app's own scheme alone.
+    await page.loadURL("zarvo-studio://app/offline");
+    assert.deepEqual(events, ["zarvo-studio://app/", "zarvo-studio://app/offline"]);
+  });
+
+  it("run the preload in an isolated world against the page's environment, ahead of the page", async (t) => {
+    const folder = await temporaryFolder(t, "zarvo-preload-");
+    const preload = join(folder, "bridge.js");
+    await writeFile(
+      preload,
+      `const env = globalThis.${BRIDGE_ENVIRONMENT_GLOBAL};
+       env.exposeInMainWorld("probe", {
+         url: env.pageUrl,
+         platform: env.platform,
+         isolated: typeof process === "undefined" && typeof require === "undefined",
+         later: async () => [new Date(0), new URL(env.pageUrl).host],
+       });
+       console.warn("preloaded", env.pageUrl);`,
+    );
+    const session = new HeadlessSession();
+    serveAppSchemePages(session);
+    const page = pageOn(session, preload);
+    const messages: string[] = [];
+    page.on("console-message", (message) => messages.push(`${message.level} ${message.message}`));
+    await page.loadURL("zarvo-studio://app/one");
+    const probe = page.document.world.global["probe"] as Record<string, unknown>;
+    assert.deepEqual(
+      [probe["url"], probe["platform"], probe["isolated"]],
+      ["zarvo-studio://app/one", "linux", true],
+    );
+    const later = await (probe["later"] as () => Promise<unknown[]>)();
+    assert.ok(later[0] instanceof Date, "values cross into the page's own realm");
+    assert.equal(later[1], "app");
+
+    await writeFile(preload, "throw new TypeError('broken bridge');");
+    await page.loadURL("zarvo-studio://app/two");
+    await rm(preload);
+    await page.loadURL("zarvo-studio://app/three");
+    await settleDeliveries();
+    assert.equal(page.document.world.global["probe"], undefined);
+    assert.deepEqual(
+      messages.map((message) => message.split("\n")[0]),
+      [
+        "2 preloaded zarvo-studio://app/one",
+        `3 Error in preload script ${preload}: TypeError: broken bridge`,
+        `3 Unable to load preload script: ${preload}`,
+      ],
+    );
   });
 });

@@ -12,11 +12,22 @@ import type {
   ShellUnsubscribe,
   ShellWindowOpenDecision,
 } from "../desktop-shell.js";
+import { HeadlessBridgeEnvironment } from "./bridge-environment.js";
 import { afterDelivery, deliverLater } from "./delivery.js";
 import { destroyedError, HeadlessEventSource, HeadlessPreventableEvent } from "./event-source.js";
 import { HeadlessPageIpc, type HeadlessIpcMain } from "./ipc.js";
 import { HeadlessMessagePort } from "./message-port.js";
+import { HeadlessLoadError, HeadlessNetError } from "./net-error.js";
+import {
+  fetchSite,
+  navigationRequest,
+  pageFetchRequest,
+  widerSite,
+  type FetchSite,
+} from "./page-requests.js";
 import { HeadlessPageWorld, originOf } from "./page-world.js";
+import { readPreload, runPreload, type PreloadSource } from "./preload.js";
+import type { HeadlessSession } from "./session.js";
 
 /** The reasons a desktop shell gives when a page's process ends. */
 export type HeadlessRenderProcessGoneReason =
@@ -33,11 +44,16 @@ type EditCommand = Parameters<ShellPage["editCommand"]>[0];
 interface FrameState {
   readonly page: HeadlessPage;
   url: string;
+  /** Its document was served under a sandbox policy, so its origin is opaque. */
+  sandboxed: boolean;
   destroyed: boolean;
   readonly children: HeadlessFrame[];
 }
 
 const frameStates = new WeakMap<HeadlessFrame, FrameState>();
+
+/** A load in progress: settles when it finished; `commit` resolves once it committed. */
+type CommittingLoad = Promise<void> & { readonly commit: Promise<void> };
 
 function stateOf(frame: HeadlessFrame): FrameState {
   const state = frameStates.get(frame);
@@ -56,13 +72,21 @@ export class HeadlessFrame implements ShellFrame {
 
   constructor(page: HeadlessPage, parent: HeadlessFrame | null, url: string) {
     this.parent = parent;
-    frameStates.set(this, { page, url, destroyed: false, children: [] });
+    frameStates.set(this, { page, url, sandboxed: false, destroyed: false, children: [] });
   }
 
   get url(): string {
     const state = stateOf(this);
     if (state.destroyed) throw new Error("Render frame was disposed before it could be accessed.");
     return state.url;
+  }
+
+  /**
+   * The origin of the frame's document: its address's, or the opaque "null"
+   * when the document came under a sandbox policy (without allow-same-origin).
+   */
+  get origin(): string {
+    return stateOf(this).sandboxed ? "null" : originOf(this.url);
   }
 
   /** The frames directly inside this one, oldest first. */
@@ -82,10 +106,20 @@ function destroyFrame(frame: HeadlessFrame): void {
   state.destroyed = true;
 }
 
+/** What the page's request for a document answered. */
+export interface HeadlessDocumentResponse {
+  readonly status: number;
+  readonly headers: Headers;
+  /** The body as text. */
+  readonly text: string;
+}
+
 /** What one document of a page offers to the code that runs in it. */
 export interface HeadlessDocument {
   /** The document's main world, where the page's own scripts live. */
   readonly world: HeadlessPageWorld;
+  /** What its request answered; null for the empty document a page starts with. */
+  readonly response: HeadlessDocumentResponse | null;
   /** Whether this is still the page's current document. */
   isCurrent(): boolean;
   /** Listens to the events the main process sends this document (`send`, `postMessage`). */
@@ -103,11 +137,24 @@ interface HistoryEntry {
   document: DocumentState | null;
 }
 
+/** A document that answered its request, ready to commit. */
+interface FetchedDocument {
+  /** Where it was found, after the redirects. */
+  readonly url: string;
+  readonly response: HeadlessDocumentResponse;
+}
+
+/** What the page does before it unloads a document for a close: go on, or stay. */
+export type HeadlessUnloadDecision = "unload" | "stay";
+
+/** How many redirects one navigation follows. */
+const MAX_REDIRECTS = 20;
+
 export interface HeadlessPageSetup {
   readonly id: number;
   readonly options: ShellPageOptions;
-  readonly platform: ShellPlatform;
-  readonly isPackaged: boolean;
+  /** The partition its requests go through: the one its options name, or the default one. */
+  readonly session: HeadlessSession;
   readonly ipcMain: HeadlessIpcMain;
   /** True for a window's own page, which closes only with its window. */
   readonly ownedByWindow: boolean;
@@ -116,22 +163,28 @@ export interface HeadlessPageSetup {
 }
 
 /**
- * A page of the headless shell. No content is fetched or run in this version:
- * `loadURL` commits the navigation on a later turn and then finishes the load,
- * and tests play the page's side through the driver methods below (navigate
- * the page, add sub-frames, send and invoke from a frame, crash it, and so on).
- * Sub-frame navigations add no history entries. Once the page is destroyed,
- * every member of `ShellPage` but `id`, `isDestroyed` and `on` throws
- * "Object has been destroyed", and so do the drivers that act as the page.
+ * A page of the headless shell. Its loads are real: each navigation of its main
+ * frame (`loadURL`, the page's own navigations, history) requests the document
+ * through the page's session, with the headers a page sends, follows redirects,
+ * and commits only a document that answered; one that did not leaves the page
+ * where it was and fails with the shell's load error. Each committed document
+ * runs the page's preload script (its `preload` option) in an isolated world
+ * against a `HeadlessBridgeEnvironment`, before anything else reaches it. No
+ * HTML is parsed and no page script runs: tests play the page's own side
+ * through the driver methods below (navigate, fetch, add sub-frames, send and
+ * invoke from a frame, crash, refuse to unload). A sub-frame that the page
+ * frames (`loadSubFrame`) is requested the same way; `addSubFrame` and
+ * `navigateSubFrame` only set a frame's address. Sub-frame navigations add no
+ * history entries.
+ * Once the page is destroyed, every member of `ShellPage` but `id`,
+ * `isDestroyed` and `on` throws "Object has been destroyed", and so do the
+ * drivers that act as the page.
  */
 export class HeadlessPage implements ShellPage {
   readonly id: number;
   /** The options the page was made with. */
   readonly options: ShellPageOptions;
-  /** The desktop process's platform name, as its page bridge is told. */
-  readonly platform: ShellPlatform;
-  /** Whether the app is an installed build, as its page bridge is told. */
-  readonly isPackaged: boolean;
+  readonly #session: HeadlessSession;
   readonly #ipcMain: HeadlessIpcMain;
   readonly #ownedByWindow: boolean;
   readonly #onPainted: (() => void) | undefined;
@@ -150,22 +203,23 @@ export class HeadlessPage implements ShellPage {
   // Every navigation that starts takes a new number; a load whose number is no
   // longer the latest was superseded and is aborted.
   #navigation = 0;
-  // From the start of a cross-document navigation of the main frame until its load finished.
+  // From the start of a cross-document navigation of the main frame until its load ended.
   #loadingMainFrame = false;
   #title = "";
   #devToolsMode: "right" | "detach" | null = null;
   #windowOpenHandler: ((url: string) => ShellWindowOpenDecision) | null = null;
+  #unloadHandler: (() => HeadlessUnloadDecision) | null = null;
+  readonly #loads = new Set<Promise<void>>();
 
   constructor(setup: HeadlessPageSetup) {
     this.id = setup.id;
     this.options = setup.options;
-    this.platform = setup.platform;
-    this.isPackaged = setup.isPackaged;
+    this.#session = setup.session;
     this.#ipcMain = setup.ipcMain;
     this.#ownedByWindow = setup.ownedByWindow;
     this.#onPainted = setup.onPainted;
     this.#mainFrame = new HeadlessFrame(this, null, "");
-    this.#document = this.#newDocument();
+    this.#document = this.#newDocument(null);
     this.#history = {
       canGoBack: () => this.#alive() && this.#index > 0,
       canGoForward: () => this.#alive() && this.#index < this.#entries.length - 1,
@@ -200,27 +254,32 @@ export class HeadlessPage implements ShellPage {
     return this.#destroyed;
   }
 
+  /** The desktop process's platform name, as the page options tell the page bridge. */
+  get platform(): ShellPlatform {
+    return this.options.bridge.platform;
+  }
+
+  /** Whether the app is an installed build, as the page options tell the page bridge. */
+  get isPackaged(): boolean {
+    return this.options.bridge.isPackaged;
+  }
+
   /**
-   * Commits the navigation on a later turn ("did-navigate"), then finishes the
-   * load ("did-finish-load") and resolves. Nothing is fetched: the page's
-   * session and scheme handlers are not asked in this version. A navigation
-   * that starts before the load has finished aborts it.
+   * Requests the document through the session as the shell itself does (no
+   * initiator: Sec-Fetch-Site "none"), commits it ("did-navigate") once it
+   * answered, whatever its status, then finishes the load ("did-finish-load")
+   * and resolves. A request without an answer (refused by the filter, offline,
+   * a failing handler, no network) rejects with the shell's load error and
+   * commits nothing; so does a navigation that a newer one aborted.
    */
   loadURL(url: string): Promise<void> {
     if (this.#destroyed) return Promise.reject(destroyedError());
     if (!URL.canParse(url)) {
-      return Promise.reject(new Error(`ERR_INVALID_URL (-300) loading '${url}'`));
+      return Promise.reject(new HeadlessLoadError("ERR_INVALID_URL", url));
     }
     const address = new URL(url).href;
-    const navigation = this.#startLoad();
-    return afterDelivery(() => {
-      this.#continueLoad(navigation, address);
-      this.#commit(address, null);
-      return afterDelivery(() => {
-        this.#continueLoad(navigation, address);
-        this.#finishLoad();
-      });
-    });
+    const navigation = this.#startNavigation();
+    return this.#navigate(navigation, address, null, null);
   }
 
   isLoadingMainFrame(): boolean {
@@ -311,6 +370,41 @@ export class HeadlessPage implements ShellPage {
   // -------------------------------------------------------------------------
   // Driver methods: what the page, its frames and its process do.
 
+  /**
+   * The page's unload handler, which the page runs before its window closes:
+   * "stay" cancels the close, as a page's beforeunload handler does. Null
+   * removes it. It belongs to the current document and goes with it.
+   */
+  setUnloadHandler(handler: (() => HeadlessUnloadDecision) | null): void {
+    this.#rendering();
+    this.#unloadHandler = handler;
+  }
+
+  /**
+   * The page is asked to unload for a close: answers whether it agreed. A page
+   * whose process is gone has no handler to ask. Windows call it.
+   */
+  agreesToUnload(): boolean {
+    if (this.#destroyed || this.#document === null || this.#unloadHandler === null) return true;
+    return this.#unloadHandler() !== "stay";
+  }
+
+  /**
+   * A script of the page (of `frame`, its main frame by default) fetches `url`
+   * (`init` as a script gives it): the request goes through the session with
+   * the frame's Origin and Sec-Fetch headers; headers only the shell may set
+   * are dropped from `init`.
+   */
+  fetchFromPage(
+    url: string,
+    init: RequestInit = {},
+    frame: HeadlessFrame = this.#mainFrame,
+  ): Promise<Response> {
+    this.#liveFrame(frame);
+    const request = pageFetchRequest(frame.origin, url, init);
+    return afterDelivery(() => this.#session.request(request));
+  }
+
   /** Destroys the page at once: its frames and document go, and "destroyed" follows. */
   destroy(): void {
     if (this.#destroyed) return;
@@ -336,6 +430,11 @@ export class HeadlessPage implements ShellPage {
     return this.#documentStarts.on("start", listener);
   }
 
+  /** Resolves once no load of the page is on its way, whether the loads finished or failed. */
+  async whenLoadsSettled(): Promise<void> {
+    while (this.#loads.size > 0) await Promise.all([...this.#loads]);
+  }
+
   /** The editing commands that reached the page, oldest first. */
   get editCommands(): readonly EditCommand[] {
     return [...this.#editCommands];
@@ -349,33 +448,35 @@ export class HeadlessPage implements ShellPage {
 
   /**
    * The page itself navigates its main frame (a link, a script): "will-navigate"
-   * runs first, and unless a listener prevents it the navigation commits
-   * ("did-navigate"). Answers whether it committed. The load is finished by
-   * `finishLoad`.
+   * runs first, and unless a listener prevents it the document is requested
+   * with the page as its initiator and commits once it answered. Answers
+   * whether it committed; a request without an answer rejects with the load
+   * error. The load finishes on its own after the commit.
    */
   navigateFromPage(url: string): Promise<boolean> {
     this.#rendering();
     const address = new URL(url).href;
-    return afterDelivery(() => {
+    const initiator = this.#mainFrame.origin;
+    return afterDelivery(async () => {
       if (this.#destroyed || this.#document === null) return false;
       const event = new HeadlessPreventableEvent();
       this.#events.emit("will-navigate", event, address);
       if (event.defaultPrevented) return false;
-      this.#startLoad();
-      this.#commit(address, null);
+      const finished = this.#navigate(this.#startNavigation(), address, initiator, null);
+      await this.#committed(finished);
       return true;
     });
   }
 
-  /** A navigation of the main frame that the page did not start commits ("did-navigate"). */
+  /**
+   * A navigation of the main frame that the page did not start (the shell's
+   * own, without "will-navigate"): the document is requested and commits once
+   * it answered; resolves at the commit, and the load finishes on its own.
+   */
   commitNavigation(url: string): Promise<void> {
     this.#alive();
     const address = new URL(url).href;
-    return afterDelivery(() => {
-      if (this.#destroyed) return;
-      this.#startLoad();
-      this.#commit(address, null);
-    });
+    return this.#committed(this.#navigate(this.#startNavigation(), address, null, null));
   }
 
   /**
@@ -398,7 +499,33 @@ export class HeadlessPage implements ShellPage {
     });
   }
 
-  /** Adds a sub-frame at `url` inside `parent` (the main frame by default). */
+  /**
+   * The page frames `url` inside `parent` (the main frame by default): the
+   * document is requested through the session as the parent's (Sec-Fetch-Dest
+   * "iframe"), and the frame is added at the address that answered, with an
+   * opaque origin when the answer carries a sandbox policy. Rejects with the
+   * load error when nothing answered, or when the parent went first.
+   */
+  loadSubFrame(url: string, parent: HeadlessFrame = this.#mainFrame): Promise<HeadlessFrame> {
+    this.#liveFrame(parent);
+    const address = new URL(url).href;
+    const document = this.#document;
+    const stillWanted = () => {
+      if (document !== this.#document || parent.isDestroyed()) {
+        throw new HeadlessLoadError("ERR_ABORTED", address);
+      }
+    };
+    return afterDelivery(async () => {
+      const fetched = await this.#fetchDocument(address, parent.origin, "iframe", stillWanted);
+      stillWanted();
+      const frame = new HeadlessFrame(this, parent, fetched.url);
+      stateOf(frame).sandboxed = isSandboxed(fetched.response.headers);
+      stateOf(parent).children.push(frame);
+      return frame;
+    });
+  }
+
+  /** Adds a sub-frame at `url` inside `parent` (the main frame by default), without a request. */
   addSubFrame(url: string, parent: HeadlessFrame = this.#mainFrame): HeadlessFrame {
     const parentState = this.#liveFrame(parent);
     const frame = new HeadlessFrame(this, parent, new URL(url).href);
@@ -426,14 +553,6 @@ export class HeadlessPage implements ShellPage {
     destroyFrame(frame);
   }
 
-  /** The current load finishes: the window may show, then "did-finish-load". */
-  finishLoad(): Promise<void> {
-    this.#rendering();
-    return afterDelivery(() => {
-      if (!this.#destroyed && this.#document !== null) this.#finishLoad();
-    });
-  }
-
   /** The page sets its title: "page-title-updated". */
   setTitle(title: string): Promise<void> {
     this.#rendering();
@@ -452,6 +571,7 @@ export class HeadlessPage implements ShellPage {
       this.#navigation += 1;
       this.#loadingMainFrame = false;
       this.#document = null;
+      this.#unloadHandler = null;
       this.#dropSubFrames();
       this.#events.emit("render-process-gone", reason);
     });
@@ -563,14 +683,15 @@ export class HeadlessPage implements ShellPage {
     };
   }
 
-  #newDocument(): DocumentState {
+  #newDocument(response: HeadlessDocumentResponse | null): DocumentState {
     const events = new HeadlessEventSource<Record<string, BridgeIpcListener>>();
     const isCurrent = () => this.#document === state;
-    const world = new HeadlessPageWorld(() => originOf(stateOf(this.#mainFrame).url), isCurrent);
+    const world = new HeadlessPageWorld(() => this.#mainFrame.origin, isCurrent);
     const state: DocumentState = {
       events,
       handle: {
         world,
+        response,
         isCurrent,
         onEvent: (channel, listener) => events.on(channel, listener),
       },
@@ -583,15 +704,99 @@ export class HeadlessPage implements ShellPage {
     return this.#navigation;
   }
 
-  /** A cross-document navigation of the main frame starts: its load is under way until it finishes. */
-  #startLoad(): number {
-    this.#loadingMainFrame = true;
-    return this.#startNavigation();
-  }
-
   #continueLoad(navigation: number, url: string): void {
     if (this.#destroyed || navigation !== this.#navigation) {
-      throw new Error(`ERR_ABORTED (-3) loading '${url}'`);
+      throw new HeadlessLoadError("ERR_ABORTED", url);
+    }
+  }
+
+  /**
+   * One navigation of the main frame, from a later turn on: the document is
+   * fetched and committed (to history entry `entry`, or a new one), and on a
+   * later turn its load finishes. The promise resolves when the load finished;
+   * its `commit` member resolves at the commit.
+   */
+  #navigate(
+    navigation: number,
+    url: string,
+    initiator: string | null,
+    entry: number | null,
+  ): CommittingLoad {
+    this.#loadingMainFrame = true;
+    let onCommit: () => void = () => {};
+    const commit = new Promise<void>((resolve) => (onCommit = resolve));
+    const finished = afterDelivery(async () => {
+      const going = () => this.#continueLoad(navigation, url);
+      going();
+      const fetched = await this.#fetchDocument(url, initiator, "document", going);
+      const preload = await readPreload(this.options.preload);
+      going();
+      this.#commit(fetched, preload, entry);
+      onCommit();
+      return afterDelivery(() => {
+        this.#continueLoad(navigation, url);
+        this.#finishLoad();
+      });
+    });
+    const forget = () => {
+      this.#loads.delete(settled);
+    };
+    const failed = () => {
+      if (navigation === this.#navigation) this.#loadingMainFrame = false;
+      forget();
+    };
+    const settled: Promise<void> = finished.then(forget, failed);
+    this.#loads.add(settled);
+    return Object.assign(finished, { commit });
+  }
+
+  /** Resolves when the load committed; rejects as the load does when it never commits. */
+  #committed(load: CommittingLoad): Promise<void> {
+    return Promise.race([load.commit, load]).then(() => {
+      // A load that committed and then was aborted by a newer one is no
+      // failure of the navigation that committed.
+      load.catch(() => {});
+    });
+  }
+
+  /**
+   * Requests a document, following redirects; each hop goes through the session
+   * on its own. `going` throws when the navigation was given up meanwhile.
+   */
+  async #fetchDocument(
+    address: string,
+    initiator: string | null,
+    destination: "document" | "iframe",
+    going: () => void,
+  ): Promise<FetchedDocument> {
+    let url = address;
+    let site: FetchSite = fetchSite(initiator, url);
+    for (let redirects = 0; ; redirects += 1) {
+      let response: Response;
+      try {
+        response = await this.#session.request(navigationRequest(url, site, destination));
+      } catch (error) {
+        const code = error instanceof HeadlessNetError ? error.code : "ERR_FAILED";
+        throw new HeadlessLoadError(code, address, { cause: error });
+      }
+      going();
+      const location = response.headers.get("location");
+      if (response.status >= 300 && response.status < 400 && location !== null) {
+        await response.body?.cancel();
+        if (redirects === MAX_REDIRECTS)
+          throw new HeadlessLoadError("ERR_TOO_MANY_REDIRECTS", address);
+        if (!URL.canParse(location, url)) throw new HeadlessLoadError("ERR_INVALID_URL", address);
+        url = new URL(location, url).href;
+        site = widerSite(site, fetchSite(initiator, url));
+        continue;
+      }
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (error) {
+        throw new HeadlessLoadError("ERR_FAILED", address, { cause: error });
+      }
+      return { url, response: { status: response.status, headers: response.headers, text } };
     }
   }
 
@@ -601,13 +806,21 @@ export class HeadlessPage implements ShellPage {
     main.children.length = 0;
   }
 
-  /** A cross-document navigation of the main frame; `entry` is the history entry it goes to. */
-  #commit(url: string, entry: number | null): void {
+  /**
+   * A cross-document navigation of the main frame; `entry` is the history entry
+   * it goes to. The new document runs the preload script before anything else
+   * reaches it.
+   */
+  #commit(fetched: FetchedDocument, preload: PreloadSource, entry: number | null): void {
+    const url = fetched.url;
     this.#dropSubFrames();
-    stateOf(this.#mainFrame).url = url;
+    const main = stateOf(this.#mainFrame);
+    main.url = url;
+    main.sandboxed = isSandboxed(fetched.response.headers);
     this.#title = "";
+    this.#unloadHandler = null;
     const previous = entry === null ? null : (this.#entries[entry]?.document ?? null);
-    const document = this.#newDocument();
+    const document = this.#newDocument(fetched.response);
     this.#document = document;
     if (entry === null) {
       this.#pushEntry({ url, document });
@@ -622,6 +835,18 @@ export class HeadlessPage implements ShellPage {
       }
       this.#index = entry;
     }
+    runPreload(preload, new HeadlessBridgeEnvironment(this), (level, message) => {
+      deliverLater(() => {
+        if (this.#document === document) {
+          this.#events.emit("console-message", {
+            level,
+            message,
+            line: 0,
+            sourceId: this.options.preload,
+          });
+        }
+      });
+    });
     this.#documentStarts.emit("start", document.handle);
     this.#events.emit("did-navigate", url);
   }
@@ -638,25 +863,43 @@ export class HeadlessPage implements ShellPage {
     this.#events.emit("did-finish-load");
   }
 
+  /**
+   * A history navigation: within the current document an in-page one, else the
+   * entry's document is requested again (as the shell itself, Sec-Fetch-Site
+   * "none"). One that gets no answer leaves the page where it was.
+   */
   #go(offset: number): void {
     this.#alive();
     const target = this.#index + offset;
     const entry = this.#entries[target];
     if (entry === undefined) return;
-    const navigation = this.#startNavigation();
-    deliverLater(() => {
-      if (this.#destroyed || navigation !== this.#navigation) return;
-      if (entry.document !== null && entry.document === this.#document) {
+    if (entry.document !== null && entry.document === this.#document) {
+      const navigation = this.#startNavigation();
+      deliverLater(() => {
+        if (this.#destroyed || navigation !== this.#navigation) return;
         stateOf(this.#mainFrame).url = entry.url;
         this.#index = target;
         this.#events.emit("did-navigate-in-page", entry.url, true);
-        return;
-      }
-      this.#loadingMainFrame = true;
-      this.#commit(entry.url, target);
-      deliverLater(() => {
-        if (!this.#destroyed && navigation === this.#navigation) this.#finishLoad();
       });
+      return;
+    }
+    this.#navigate(this.#startNavigation(), entry.url, null, target).catch(() => {
+      // The page stays where it was, as it does when a history load fails.
     });
   }
+}
+
+/**
+ * Whether a document's policies sandbox it into an opaque origin: one of its
+ * Content-Security-Policy policies has the sandbox directive without the
+ * allow-same-origin token.
+ */
+function isSandboxed(headers: Headers): boolean {
+  const policies = (headers.get("content-security-policy") ?? "").split(",");
+  return policies.some((policy) =>
+    policy.split(";").some((directive) => {
+      const [name, ...tokens] = directive.trim().toLowerCase().split(/\s+/);
+      return name === "sandbox" && !tokens.includes("allow-same-origin");
+    }),
+  );
 }

@@ -7,6 +7,7 @@ import type {
   ShellSessions,
 } from "../desktop-shell.js";
 import { HeadlessNet } from "./net.js";
+import { HeadlessNetError, networkFailure } from "./net-error.js";
 
 /** The one filter pattern the headless shell knows: every URL that has a scheme and a host. */
 const ALL_URLS_PATTERN = "*://*/*";
@@ -99,14 +100,16 @@ export class HeadlessSession implements ShellSession {
   /**
    * Issues a request as a page of this partition would: the request filter
    * decides first, then a handler of the URL's scheme answers, then the offline
-   * switch applies, then http and https go to the network.
+   * switch applies, then http and https go to the network. A request without an
+   * answer fails with a `HeadlessNetError` ("net::ERR_…"). The request goes as
+   * it is given: the headers a page adds are the page's to set.
    */
   async request(input: string | Request, init?: RequestInit): Promise<Response> {
     const request = new Request(input, init);
     const url = new URL(request.url);
     if (this.requestFilter !== null && url.host !== "") {
       if (this.requestFilter(request.url) === "cancel") {
-        throw new Error("net::ERR_BLOCKED_BY_CLIENT");
+        throw new HeadlessNetError("ERR_BLOCKED_BY_CLIENT");
       }
     }
     const scheme = url.protocol.slice(0, -1);
@@ -115,12 +118,18 @@ export class HeadlessSession implements ShellSession {
       try {
         return await handler(request);
       } catch (cause) {
-        throw new Error("net::ERR_FAILED", { cause });
+        throw new HeadlessNetError("ERR_FAILED", { cause });
       }
     }
-    if (this.offline) throw new Error("net::ERR_INTERNET_DISCONNECTED");
-    if (scheme === "http" || scheme === "https") return this.net.fetch(request);
-    throw new Error("net::ERR_UNKNOWN_URL_SCHEME");
+    if (this.offline) throw new HeadlessNetError("ERR_INTERNET_DISCONNECTED");
+    if (scheme !== "http" && scheme !== "https") {
+      throw new HeadlessNetError("ERR_UNKNOWN_URL_SCHEME");
+    }
+    try {
+      return await this.net.fetch(request);
+    } catch (error) {
+      throw networkFailure(error);
+    }
   }
 }
 

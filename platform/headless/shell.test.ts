@@ -55,3 +55,32 @@ test("string encryption round-trips, refuses tampering and follows its availabil
   assert.equal(encryption.isEncryptionAvailable(), false);
   assert.throws(() => encryption.encryptString("x"), /not available/);
 });
+
+test("a quit closes every window through its close path before will-quit; a page may cancel it", async (t) => {
+  const root = await temporaryFolder(t, "zarvo-shell-");
+  const shell = await shellIn(root);
+  t.after(() => shell.app.dispose());
+  const order: string[] = [];
+  for (const name of ["before-quit", "will-quit", "window-all-closed"] as const) {
+    shell.app.on(name, () => order.push(name));
+  }
+  const first = shell.windows.createWindow(PLAIN_WINDOW);
+  const second = shell.windows.createWindow(PLAIN_WINDOW);
+  first.on("close", () => order.push("first close"));
+  first.on("closed", () => order.push("first closed"));
+  second.on("closed", () => order.push("second closed"));
+  second.page.setUnloadHandler(() => "stay");
+
+  shell.app.quit();
+  await settleDeliveries();
+  assert.deepEqual(order, ["before-quit", "first close", "first closed"]);
+  assert.equal(shell.app.hasQuit, false, "the second page stayed, so the app stays");
+  assert.equal(second.isDestroyed(), false);
+
+  order.length = 0;
+  second.page.setUnloadHandler(null);
+  shell.app.quit();
+  await shell.app.quitted;
+  assert.deepEqual(order, ["before-quit", "second closed", "will-quit"]);
+  assert.equal(shell.app.hasQuit, true);
+});

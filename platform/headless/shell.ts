@@ -1,4 +1,4 @@
-import type { DesktopShell } from "../desktop-shell.js";
+import type { DesktopShell, ShellNet } from "../desktop-shell.js";
 import { HeadlessApp, type HeadlessAppOptions } from "./app.js";
 import { HeadlessDialogs } from "./dialogs.js";
 import { HeadlessEncryption } from "./encryption.js";
@@ -17,6 +17,8 @@ export interface HeadlessShellOptions extends HeadlessAppOptions {
   readonly encryptionAvailable?: boolean;
   /** Whether the shell has an update client (a scripted `HeadlessUpdater`); none when absent. */
   readonly updater?: boolean;
+  /** The network of every session and of `net`: Node's own `fetch` when absent. */
+  readonly net?: ShellNet;
 }
 
 /** The whole headless shell, with each role's driver members reachable through its concrete type. */
@@ -32,23 +34,27 @@ export interface HeadlessShell extends DesktopShell {
   readonly jumpList: HeadlessJumpList;
   readonly updater: HeadlessUpdater | null;
   readonly encryption: HeadlessEncryption;
-  readonly net: HeadlessNet;
 }
 
 /** Builds one in-process shell whose roles are wired to each other as a desktop shell's are. */
 export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShell {
-  const app = new HeadlessApp(options);
-  const net = new HeadlessNet();
+  const net = options.net ?? new HeadlessNet();
   const ipcMain = new HeadlessIpcMain();
+  const sessions = new HeadlessSessions({ net });
+  // The app closes the windows when it quits, and the windows tell the app
+  // when the last of them closed otherwise.
+  const app: HeadlessApp = new HeadlessApp(options, {
+    closeWindowsForQuit: () => windows.closeAllForQuit(),
+  });
+  const windows = new HeadlessWindows({
+    sessions,
+    ipcMain,
+    onAllWindowsClosed: () => app.notifyAllWindowsClosed(),
+  });
   return {
     app,
-    sessions: new HeadlessSessions({ net }),
-    windows: new HeadlessWindows({
-      platform: options.platform,
-      isPackaged: options.isPackaged,
-      ipcMain,
-      onAllWindowsClosed: () => app.notifyAllWindowsClosed(),
-    }),
+    sessions,
+    windows,
     ipcMain,
     channels: new HeadlessMessageChannels(),
     dialogs: new HeadlessDialogs(),

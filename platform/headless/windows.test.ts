@@ -77,4 +77,35 @@ describe("headless windows", () => {
       assert.throws(use, { message: "Object has been destroyed" });
     }
   });
+
+  it("close: the page's unload handler may refuse; closed comes after the messages already sent", async () => {
+    const { windows, ipcMain } = headlessWindowing();
+    const window = windows.createWindow(PLAIN_WINDOW);
+    const { page } = window;
+    await page.loadURL("https://studio.test/");
+    const order: string[] = [];
+    window.on("close", () => order.push("close"));
+    window.on("closed", () => order.push("closed"));
+    ipcMain.on("last-words", (event) =>
+      order.push(`message, window ${event.sender.isDestroyed() ? "gone" : "there"}`),
+    );
+    page.setUnloadHandler(() => {
+      order.push("unload handler");
+      return "stay";
+    });
+    assert.equal(await window.requestClose(), false);
+    assert.deepEqual(order, ["close", "unload handler"]);
+    assert.equal(window.isDestroyed(), false);
+
+    order.length = 0;
+    page.setUnloadHandler(() => {
+      order.push("unload handler");
+      return "unload";
+    });
+    window.close();
+    page.sendToMain(page.mainFrame, "last-words");
+    await settleDeliveries();
+    assert.deepEqual(order, ["close", "message, window there", "unload handler", "closed"]);
+    assert.equal(window.isDestroyed(), true);
+  });
 });

@@ -1,7 +1,6 @@
 import type {
   ShellBounds,
   ShellPageOptions,
-  ShellPlatform,
   ShellUnsubscribe,
   ShellView,
   ShellWindow,
@@ -13,15 +12,17 @@ import { afterDelivery, deliverLater } from "./delivery.js";
 import { destroyedError, HeadlessEventSource, HeadlessPreventableEvent } from "./event-source.js";
 import type { HeadlessIpcMain } from "./ipc.js";
 import { HeadlessPage } from "./page.js";
+import { HeadlessSession, type HeadlessSessions } from "./session.js";
 
 export interface HeadlessWindowsOptions {
-  /** The operating system the shell reports, so every platform branch runs on any machine. */
-  readonly platform: ShellPlatform;
-  /** Whether the app is an installed build; told to every page bridge. */
-  readonly isPackaged: boolean;
+  /** The partitions; a page whose options name none uses the default one. */
+  readonly sessions: HeadlessSessions;
   /** Where the pages' messages go. */
   readonly ipcMain: HeadlessIpcMain;
-  /** Told once the last open window has closed, after its "closed" listeners ran. */
+  /**
+   * Told once the last open window has closed, after its "closed" listeners
+   * ran, unless the windows closed because the app quits.
+   */
   readonly onAllWindowsClosed?: () => void;
 }
 
@@ -37,6 +38,7 @@ export class HeadlessWindows implements ShellWindows {
   readonly #views: HeadlessView[] = [];
   #nextWindowId = 1;
   #nextPageId = 1;
+  #quitting = false;
 
   constructor(options: HeadlessWindowsOptions) {
     this.#options = options;
@@ -48,7 +50,7 @@ export class HeadlessWindows implements ShellWindows {
     );
     this.#windows.push(window);
     window.on("closed", () => {
-      if (this.#windows.some((open) => !open.isDestroyed())) return;
+      if (this.#quitting || this.#windows.some((open) => !open.isDestroyed())) return;
       const notify = this.#options.onAllWindowsClosed;
       if (notify !== undefined) deliverLater(notify);
     });
@@ -59,6 +61,22 @@ export class HeadlessWindows implements ShellWindows {
     const view = new HeadlessView(this.#createPage(options, false, undefined));
     this.#views.push(view);
     return view;
+  }
+
+  /**
+   * Closes every open window for the app's quit, each as a close request does
+   * ("close", the page's unload handler, "closed"); answers whether all of them
+   * closed. Windows that close this way do not tell that all windows closed.
+   */
+  async closeAllForQuit(): Promise<boolean> {
+    this.#quitting = true;
+    try {
+      const open = this.#windows.filter((window) => !window.isDestroyed());
+      const closed = await Promise.all(open.map((window) => window.requestClose()));
+      return closed.every(Boolean);
+    } finally {
+      this.#quitting = false;
+    }
   }
 
   /** Every window made so far, closed ones included, oldest first. */
@@ -76,11 +94,14 @@ export class HeadlessWindows implements ShellWindows {
     ownedByWindow: boolean,
     onPainted: (() => void) | undefined,
   ): HeadlessPage {
+    const session = options.session ?? this.#options.sessions.defaultSession;
+    if (!(session instanceof HeadlessSession)) {
+      throw new TypeError("The page's session is not a session of the headless shell.");
+    }
     return new HeadlessPage({
       id: this.#nextPageId++,
       options,
-      platform: this.#options.platform,
-      isPackaged: this.#options.isPackaged,
+      session,
       ipcMain: this.#options.ipcMain,
       ownedByWindow,
       ...(onPainted === undefined ? {} : { onPainted }),
@@ -93,9 +114,12 @@ export class HeadlessWindows implements ShellWindows {
  * window system (maximize, restore, full screen, close) happens on a later
  * turn, state and event together, as a window system reports it. "ready-to-show" is
  * emitted whenever the page has painted a finished load while the window is
- * not shown. A close, by the program or the user, runs "close" (which may be
- * prevented) and then destroys the window and its page and emits "closed";
- * views that were inside stay alive, detached. Once the window is destroyed,
+ * not shown. A close, by the program or the user, runs in a desktop shell's
+ * order: "close" (which a main-process listener may prevent), then, on a later
+ * turn, the page's unload handler (which may refuse, `setUnloadHandler`), then,
+ * on a later turn still, after the messages already on their way, the window
+ * and its page are destroyed and "closed" follows; views that were inside stay
+ * alive, detached. Once the window is destroyed,
  * every member of `ShellWindow` but `id`, `isDestroyed` and `on` throws
  * "Object has been destroyed", and so do the user's drivers.
  */
@@ -113,6 +137,7 @@ export class HeadlessWindow implements ShellWindow {
   #maximized = false;
   #fullScreen = false;
   #shows = 0;
+  #closing: Promise<boolean> | null = null;
 
   constructor(
     id: number,
@@ -184,7 +209,11 @@ export class HeadlessWindow implements ShellWindow {
 
   close(): void {
     this.#alive();
-    deliverLater(() => this.#runClose());
+    deliverLater(() => {
+      this.#runClose().catch((error: unknown) => {
+        console.error("[headless] the window's close failed", error);
+      });
+    });
   }
 
   addChildView(view: ShellView): void {
@@ -259,7 +288,7 @@ export class HeadlessWindow implements ShellWindow {
     return afterDelivery(() => this.#ifAlive(() => this.#changeFullScreen(false)));
   }
 
-  /** The user asks to close the window; answers whether it closed. */
+  /** The user asks to close the window; answers, once "closed" was emitted, whether it closed. */
   requestClose(): Promise<boolean> {
     this.#alive();
     return afterDelivery(() => this.#runClose());
@@ -288,18 +317,32 @@ export class HeadlessWindow implements ShellWindow {
     this.#events.emit(fullScreen ? "enter-full-screen" : "leave-full-screen");
   }
 
-  #runClose(): boolean {
-    if (this.#destroyed) return false;
+  /** One close request; a request made while another runs shares its outcome. */
+  #runClose(): Promise<boolean> {
+    if (this.#destroyed) return Promise.resolve(false);
+    this.#closing ??= this.#close().finally(() => {
+      this.#closing = null;
+    });
+    return this.#closing;
+  }
+
+  async #close(): Promise<boolean> {
     const event = new HeadlessPreventableEvent();
     this.#events.emit("close", event);
     if (event.defaultPrevented || this.#destroyed) return false;
-    this.#destroyed = true;
-    this.#visible = false;
-    this.#page.destroy();
-    for (const view of this.#childViews) view.attachTo(null);
-    this.#childViews.length = 0;
-    this.#events.emit("closed");
-    return true;
+    const page = this.#page;
+    const unloads = await afterDelivery(() => page.agreesToUnload());
+    if (!unloads || this.#destroyed) return false;
+    return afterDelivery(() => {
+      if (this.#destroyed) return false;
+      this.#destroyed = true;
+      this.#visible = false;
+      page.destroy();
+      for (const view of this.#childViews) view.attachTo(null);
+      this.#childViews.length = 0;
+      this.#events.emit("closed");
+      return true;
+    });
   }
 }
 

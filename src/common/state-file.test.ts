@@ -1,7 +1,17 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import {
+  chmod,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, test } from "node:test";
@@ -73,6 +83,11 @@ for (const [name, write] of writers) {
     const created = path.join(folder, "desktop-jump-list.v1.json");
     await write(created, { version: 1 }, { inPlace: true, private: true });
     assert.equal((await stat(created)).mode & 0o777, 0o600);
+    // An existing file written in place as a private one is made private.
+    await chmod(file, 0o644);
+    await write(file, { route: "/d" }, { inPlace: true, private: true });
+    assert.equal((await stat(file)).mode & 0o777, 0o600);
+    assert.equal((await stat(file)).ino, replaced);
   });
 
   test(`${name} leaves the old file whole and removes its temporary when the write fails`, async () => {
@@ -178,6 +193,25 @@ test("an unreadable file is moved aside when the caller starts from defaults", a
   assert.equal(await readStateFile(file, { moveAsideInvalid: true }), undefined);
   assert.equal((await readdir(folder)).length, 1, "a missing file is not moved aside");
   assert.equal(await moveAsideInvalid(file), undefined);
+});
+
+test("set-asides within one millisecond keep every file", async (t) => {
+  const folder = await freshFolder();
+  const file = path.join(folder, "settings.v1.json");
+  t.mock.method(Date, "now", () => 1_700_000_000_000);
+  const asides: (string | undefined)[] = [];
+  for (const text of ["first", "second", "third"]) {
+    await writeFile(file, text);
+    asides.push(await moveAsideInvalid(file));
+  }
+  assert.deepEqual(asides, [
+    `${file}.invalid-1700000000000`,
+    `${file}.invalid-1700000000001`,
+    `${file}.invalid-1700000000002`,
+  ]);
+  const kept = await Promise.all(asides.map((aside) => readFile(aside ?? "", "utf8")));
+  assert.deepEqual(kept, ["first", "second", "third"]);
+  assert.equal((await readdir(folder)).length, 3);
 });
 
 test("a writer killed mid-write leaves the old file or the new one, never a torn one", async () => {

@@ -19,6 +19,7 @@ import { randomUUID } from "node:crypto";
 import {
   closeSync,
   constants,
+  fchmodSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -26,7 +27,17 @@ import {
   rmSync,
   writeSync,
 } from "node:fs";
-import { lstat, mkdir, open, readFile, rename, rm, type FileHandle } from "node:fs/promises";
+import {
+  link,
+  lstat,
+  mkdir,
+  open,
+  readFile,
+  rename,
+  rm,
+  unlink,
+  type FileHandle,
+} from "node:fs/promises";
 import path from "node:path";
 
 /** How a state file's JSON text is laid out. */
@@ -84,7 +95,18 @@ export function writeStateFileSync(
   const folder = path.dirname(target);
   mkdirSync(folder, { recursive: true });
   if (options.inPlace === true) {
-    writeAndFlushSync(openSync(target, "w", modeFor(options)), bytes);
+    const descriptor = openSync(target, "w", modeFor(options));
+    // The mode of `open` applies only to a file it creates; an existing one is
+    // tightened here, on the open file itself.
+    if (options.private === true) {
+      try {
+        fchmodSync(descriptor, PRIVATE_MODE);
+      } catch (error) {
+        closeSync(descriptor);
+        throw error;
+      }
+    }
+    writeAndFlushSync(descriptor, bytes);
     return;
   }
   const temporary = temporaryFor(target, options);
@@ -194,15 +216,49 @@ export async function readStateFile(
 /**
  * Renames an unreadable state file to `<name>.invalid-<ms>` (the current time
  * in milliseconds since the epoch), so that it is kept for inspection and no
- * longer read. Answers the new path, or `undefined` when the rename failed.
+ * longer read. A file set aside earlier is never replaced: when that name is
+ * taken (two set-asides within one millisecond) the next millisecond's name is
+ * used. Answers the new path, or `undefined` when the file could not be moved.
  */
 export async function moveAsideInvalid(filePath: string): Promise<string | undefined> {
-  const aside = `${filePath}.invalid-${Date.now()}`;
+  const first = Date.now();
+  for (let stamp = first; stamp < first + MAX_SET_ASIDE_TRIES; stamp += 1) {
+    const aside = `${filePath}.invalid-${stamp}`;
+    const outcome = await claimAside(filePath, aside);
+    if (outcome === "moved") return aside;
+    if (outcome === "failed") return undefined;
+  }
+  return undefined;
+}
+
+const MAX_SET_ASIDE_TRIES = 1000;
+/** Errors of a file system that has no hard links. */
+const NO_HARD_LINKS = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV"]);
+
+/**
+ * Moves `filePath` to `aside` unless something is there already. A hard link
+ * claims the name atomically (it fails when the name exists); without hard
+ * links, a rename onto a name that was free a moment ago.
+ */
+async function claimAside(filePath: string, aside: string): Promise<"moved" | "taken" | "failed"> {
   try {
-    await rename(filePath, aside);
-    return aside;
+    await link(filePath, aside);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? "";
+    if (code === "EEXIST") return "taken";
+    if (!NO_HARD_LINKS.has(code)) return "failed";
+    if ((await lstat(aside).catch(() => null)) !== null) return "taken";
+    return rename(filePath, aside).then(
+      () => "moved",
+      () => "failed",
+    );
+  }
+  try {
+    await unlink(filePath);
+    return "moved";
   } catch {
-    return undefined;
+    await unlink(aside).catch(() => {});
+    return "failed";
   }
 }
 
@@ -225,7 +281,18 @@ async function writeInPlace(
 ): Promise<void> {
   const target = path.resolve(filePath);
   await mkdir(path.dirname(target), { recursive: true });
-  await writeAndFlush(await open(target, "w", modeFor(options)), data);
+  const file = await open(target, "w", modeFor(options));
+  // The mode of `open` applies only to a file it creates; an existing one is
+  // tightened here, on the open file itself.
+  if (options.private === true) {
+    try {
+      await file.chmod(PRIVATE_MODE);
+    } catch (error) {
+      await file.close();
+      throw error;
+    }
+  }
+  await writeAndFlush(file, data);
 }
 
 function modeFor(options: ReplaceFileOptions): number {

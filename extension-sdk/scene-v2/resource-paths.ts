@@ -1,0 +1,46 @@
+// The path rule of resources: a relative POSIX path inside a package or an asset pack, which
+// can neither climb out of its root nor carry a query or fragment.
+
+import { ZarvoResourceError } from "../contract-errors.js";
+import { isTrimmedText } from "../contract-text.js";
+
+const DEFAULT_PATH_LABEL = "resource.path";
+const PATH_MAX_LENGTH = 512;
+const DRIVE_PREFIX = /^[A-Za-z]:/;
+
+function fail(message: string): never {
+  throw new ZarvoResourceError(message);
+}
+
+/**
+ * Returns the path unchanged when it is a relative POSIX path of 1 to 512 code units, trimmed,
+ * with no backslash, leading slash, drive prefix, query or fragment, and no empty, "." or ".."
+ * segment. Messages begin with `label`.
+ */
+export function normalizeZarvoResourcePath(value: unknown, label = DEFAULT_PATH_LABEL): string {
+  if (
+    typeof value !== "string" ||
+    value.length === 0 ||
+    value.length > PATH_MAX_LENGTH ||
+    !isTrimmedText(value)
+  ) {
+    fail(
+      `${label} must be a non-empty, trimmed path of at most ${String(PATH_MAX_LENGTH)} characters.`,
+    );
+  }
+  if (
+    value.includes("\\") ||
+    value.startsWith("/") ||
+    DRIVE_PREFIX.test(value) ||
+    value.includes("?") ||
+    value.includes("#")
+  ) {
+    fail(`${label} must be a relative POSIX path without a query or fragment.`);
+  }
+  for (const segment of value.split("/")) {
+    if (segment === "" || segment === "." || segment === "..") {
+      fail(`${label} may not contain empty, current, or parent path segments.`);
+    }
+  }
+  return value;
+}

@@ -1,0 +1,187 @@
+// Resources: the images, models and sounds an extension refers to by ID, never by URL. A resource
+// names a path inside the extension's package or inside a remote asset pack; a resource template
+// maps a whole family of IDs onto one path pattern.
+
+import { ZarvoResourceError } from "../contract-errors.js";
+import { EXTENSION_ID_MAX_LENGTH, EXTENSION_ID_PATTERN } from "../contract-ids.js";
+import { matchesForm } from "../contract-text.js";
+import {
+  firstUndeclaredMember,
+  isPlainObject,
+  ownMember,
+  type PlainObject,
+} from "../json-value.js";
+import { parseZarvoAssetPackIdV1 } from "./asset-packs.js";
+import { normalizeZarvoResourcePath } from "./resource-paths.js";
+
+export { ZarvoResourceError };
+export { normalizeZarvoResourcePath };
+
+export const ZARVO_RESOURCE_CONTRACT_VERSION = 1;
+/** Resources per manifest. */
+export const ZARVO_RESOURCE_MAX_CONTRIBUTIONS = 1024;
+/** Resource templates per manifest. */
+export const ZARVO_RESOURCE_TEMPLATE_MAX_CONTRIBUTIONS = 32;
+
+export type ZarvoResourceKindV1 = "texture" | "animated-image" | "model" | "audio";
+
+/** An entry of the manifest's `contributes.resources`. */
+export type ZarvoResourceV1 = {
+  readonly contractVersion: 1;
+  readonly id: string;
+  readonly kind: ZarvoResourceKindV1;
+  /** Inside the extension's package, or, with `assetPack`, an entry of that pack's index. */
+  readonly path: string;
+  /** An asset pack or a product catalog of the same manifest; never with "audio". */
+  readonly assetPack?: string;
+};
+
+/** An entry of the manifest's `contributes.resourceTemplates`. */
+export type ZarvoResourceTemplateV1 = {
+  readonly contractVersion: 1;
+  /** An extension ID followed by a period ("tiles."). */
+  readonly idPrefix: string;
+  readonly kind: "texture" | "animated-image";
+  /** Holds exactly one {id} placeholder, which the rest of a resource ID fills. */
+  readonly pathTemplate: string;
+  readonly assetPack?: string;
+};
+
+const RESOURCE = "resource";
+const TEMPLATE = "resource template";
+const DEFAULT_PATH_LABEL = "resource.path";
+const RESOLVED_ID_MAX_LENGTH = 256;
+const RESOURCE_MEMBERS = ["contractVersion", "id", "kind", "path", "assetPack"];
+const TEMPLATE_MEMBERS = ["contractVersion", "idPrefix", "kind", "pathTemplate", "assetPack"];
+const ID_PREFIX_PATTERN = /^[a-z][a-z0-9]*(?:[.-][a-z0-9]+)*\.$/;
+const ID_REST_PATTERN = /^[a-z0-9][a-z0-9-]{0,127}$/;
+const PLACEHOLDER = "{id}";
+const TEMPLATE_SAMPLE_ID = "resourceid";
+const IMAGE_ENDINGS = [".png", ".jpg", ".jpeg", ".webp"];
+
+function fail(message: string): never {
+  throw new ZarvoResourceError(message);
+}
+
+function endsWithAny(path: string, endings: readonly string[]): boolean {
+  const lower = path.toLowerCase();
+  return endings.some((ending) => lower.endsWith(ending));
+}
+
+function readRecord(value: unknown, label: string, declared: readonly string[]): PlainObject {
+  if (!isPlainObject(value)) fail(`${label} must be an object.`);
+  const unknown = firstUndeclaredMember(value, (name) => declared.includes(name));
+  if (unknown !== undefined) fail(`${label} contains unknown field ${JSON.stringify(unknown)}.`);
+  if (ownMember(value, "contractVersion") !== 1) fail(`${label}.contractVersion must be 1.`);
+  return value;
+}
+
+function readOptionalAssetPack(record: PlainObject): string | undefined {
+  const given = ownMember(record, "assetPack");
+  return given === undefined ? undefined : parseZarvoAssetPackIdV1(given);
+}
+
+/** Reads an entry of the manifest's `contributes.resources`. */
+export function parseZarvoResourceV1(value: unknown): ZarvoResourceV1 {
+  const resource = readRecord(value, RESOURCE, RESOURCE_MEMBERS);
+  const id = ownMember(resource, "id");
+  if (!matchesForm(id, EXTENSION_ID_PATTERN, EXTENSION_ID_MAX_LENGTH)) {
+    fail(`${RESOURCE}.id must be a portable lowercase local ID.`);
+  }
+  const kind = ownMember(resource, "kind");
+  if (kind !== "texture" && kind !== "animated-image" && kind !== "model" && kind !== "audio") {
+    fail(`${RESOURCE}.kind must be texture, animated-image, model, or audio.`);
+  }
+  const path = normalizeZarvoResourcePath(ownMember(resource, "path"), DEFAULT_PATH_LABEL);
+  if (kind === "audio") {
+    if (!endsWithAny(path, [".wav"]) || ownMember(resource, "assetPack") !== undefined) {
+      fail("Audio resources must be package-local WAV files.");
+    }
+    return { contractVersion: 1, id, kind, path };
+  }
+  if (kind === "texture" && !endsWithAny(path, IMAGE_ENDINGS)) {
+    fail("texture resources must be PNG, JPEG, or WebP files.");
+  }
+  if (kind === "animated-image" && !endsWithAny(path, [".gif"])) {
+    fail("animated-image resources must be GIF files.");
+  }
+  if (kind === "model" && !endsWithAny(path, [".glb"])) {
+    fail("model resources must be self-contained GLB files.");
+  }
+  const assetPack = readOptionalAssetPack(resource);
+  return { contractVersion: 1, id, kind, path, ...(assetPack === undefined ? {} : { assetPack }) };
+}
+
+/** The number of times `part` occurs in `text`. */
+function occurrences(text: string, part: string): number {
+  return text.split(part).length - 1;
+}
+
+/** Reads an entry of the manifest's `contributes.resourceTemplates`. */
+export function parseZarvoResourceTemplateV1(value: unknown): ZarvoResourceTemplateV1 {
+  const template = readRecord(value, TEMPLATE, TEMPLATE_MEMBERS);
+  const idPrefix = ownMember(template, "idPrefix");
+  if (!matchesForm(idPrefix, ID_PREFIX_PATTERN, EXTENSION_ID_MAX_LENGTH)) {
+    fail(`${TEMPLATE}.idPrefix must be a portable lowercase local ID prefix ending in a period.`);
+  }
+  const kind = ownMember(template, "kind");
+  if (kind !== "texture" && kind !== "animated-image") {
+    fail(`${TEMPLATE}.kind must be texture or animated-image.`);
+  }
+  const pathTemplate = ownMember(template, "pathTemplate");
+  if (typeof pathTemplate !== "string" || occurrences(pathTemplate, PLACEHOLDER) !== 1) {
+    fail(`${TEMPLATE}.pathTemplate must contain exactly one {id} placeholder.`);
+  }
+  normalizeZarvoResourcePath(
+    pathTemplate.replace(PLACEHOLDER, TEMPLATE_SAMPLE_ID),
+    `${TEMPLATE}.pathTemplate`,
+  );
+  if (kind === "texture" && !endsWithAny(pathTemplate, IMAGE_ENDINGS)) {
+    fail("texture resource templates must resolve to PNG, JPEG, or WebP files.");
+  }
+  if (kind === "animated-image" && !endsWithAny(pathTemplate, [".gif"])) {
+    fail("animated-image resource templates must resolve to GIF files.");
+  }
+  const assetPack = readOptionalAssetPack(template);
+  return {
+    contractVersion: 1,
+    idPrefix,
+    kind,
+    pathTemplate,
+    ...(assetPack === undefined ? {} : { assetPack }),
+  };
+}
+
+/**
+ * The resource of `id`: the first declared resource with exactly that ID, else one built from
+ * the template of the longest fitting prefix (equal prefixes in their declared order), else null.
+ */
+export function resolveZarvoResourceV1(
+  resources: readonly ZarvoResourceV1[],
+  templates: readonly ZarvoResourceTemplateV1[],
+  id: unknown,
+): ZarvoResourceV1 | null {
+  if (!matchesForm(id, EXTENSION_ID_PATTERN, RESOLVED_ID_MAX_LENGTH)) return null;
+  const declared = resources.find((resource) => resource.id === id);
+  if (declared !== undefined) return declared;
+  // A stable sort keeps templates of one prefix length in their declared order.
+  const fitting = templates
+    .filter((template) => id.startsWith(template.idPrefix))
+    .sort((a, b) => b.idPrefix.length - a.idPrefix.length);
+  for (const template of fitting) {
+    const rest = id.slice(template.idPrefix.length);
+    if (!ID_REST_PATTERN.test(rest)) continue;
+    const path = normalizeZarvoResourcePath(
+      template.pathTemplate.split(PLACEHOLDER).join(rest),
+      DEFAULT_PATH_LABEL,
+    );
+    return {
+      contractVersion: 1,
+      id,
+      kind: template.kind,
+      path,
+      ...(template.assetPack === undefined ? {} : { assetPack: template.assetPack }),
+    };
+  }
+  return null;
+}

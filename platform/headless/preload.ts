@@ -1,0 +1,72 @@
+import { readFile } from "node:fs/promises";
+import { types } from "node:util";
+import { createContext, Script } from "node:vm";
+import { BRIDGE_ENVIRONMENT_GLOBAL, type BridgeEnvironment } from "../bridge-environment.js";
+
+/** A page's preload script, read for one document. */
+export type PreloadSource =
+  | { readonly kind: "script"; readonly path: string; readonly source: string }
+  | { readonly kind: "unreadable"; readonly path: string; readonly error: unknown };
+
+/** A console message of the isolated world: its level (0 debug … 3 error) and text. */
+export type PreloadLog = (level: number, message: string) => void;
+
+/** Reads the preload script afresh, as a shell does for each new document. */
+export async function readPreload(path: string): Promise<PreloadSource> {
+  try {
+    return { kind: "script", path, source: await readFile(path, "utf8") };
+  } catch (error) {
+    return { kind: "unreadable", path, error };
+  }
+}
+
+/**
+ * Runs the preload script in an isolated world of its own: a fresh realm with
+ * the language's built-ins, the web platform's few globals a sandboxed preload
+ * has (URL, text coding, timers, `structuredClone`, a console that reaches the
+ * page's console messages), and the page's `BridgeEnvironment` under
+ * `BRIDGE_ENVIRONMENT_GLOBAL`. The page's main world is another realm, reached
+ * only through the environment. A script that cannot be read, or that throws,
+ * is reported as a console error and the page loads on without it.
+ */
+export function runPreload(
+  preload: PreloadSource,
+  environment: BridgeEnvironment,
+  log: PreloadLog,
+): void {
+  if (preload.kind === "unreadable") {
+    log(3, `Unable to load preload script: ${preload.path}\n${describe(preload.error)}`);
+    return;
+  }
+  const context = createContext({
+    [BRIDGE_ENVIRONMENT_GLOBAL]: environment,
+    URL,
+    URLSearchParams,
+    TextEncoder,
+    TextDecoder,
+    DOMException,
+    structuredClone,
+    queueMicrotask,
+    setTimeout,
+    clearTimeout,
+    console: isolatedConsole(log),
+  });
+  try {
+    new Script(preload.source, { filename: preload.path }).runInContext(context);
+  } catch (error) {
+    log(3, `Error in preload script ${preload.path}: ${describe(error)}`);
+  }
+}
+
+function isolatedConsole(log: PreloadLog) {
+  const at =
+    (level: number) =>
+    (...values: unknown[]) =>
+      log(level, values.map(String).join(" "));
+  return { debug: at(0), log: at(1), info: at(1), warn: at(2), error: at(3) };
+}
+
+function describe(error: unknown): string {
+  if (types.isNativeError(error)) return `${error.name}: ${error.message}`;
+  return String(error);
+}

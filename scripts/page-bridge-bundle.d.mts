@@ -1,0 +1,1 @@
+export function bundlePageBridge(root: string, outfile: string): Promise<void>;
