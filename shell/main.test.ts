@@ -447,7 +447,9 @@ describe("lifecycle", () => {
       assert.equal(await studioWindow(state).requestClose(), true);
       await settleDeliveries();
       assert.equal(state.accessToken, null, platform);
-      assert.equal(shell.app.hasQuit, platform !== "darwin", platform);
+      // Elsewhere the quit goes through once the job supervisor has shut down.
+      if (platform === "darwin") assert.equal(shell.app.hasQuit, false, platform);
+      else await shell.app.quitted;
     }
   });
 
@@ -488,6 +490,7 @@ describe("lifecycle", () => {
       failure,
     ]);
 
+    // Before the ready sequence has made the supervisor.
     const cases: [string, (state: DesktopMainState) => void][] = [
       ["with neither service", () => {}],
       [
@@ -504,7 +507,7 @@ describe("lifecycle", () => {
     ];
     for (const [name, setUp] of cases) {
       const idle = headlessShell(t, root, { userData: join(root, name) });
-      const started = await startReady(idle, root);
+      const started = running(await startDesktopMain(idle, mainOptions(root)));
       setUp(started.state);
       idle.app.quit();
       await idle.app.quitted;

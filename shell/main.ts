@@ -203,6 +203,10 @@ function readySteps(
     dialogs: shell.dialogs,
     studio: state.studio,
     isTrusted,
+    platform: app.platform,
+    net: shell.net,
+    settings: options.settings,
+    state,
   });
   const menuHost: ApplicationMenuHost = {
     menu: shell.menu,
@@ -307,6 +311,7 @@ function readySteps(
         }),
     },
     developer.construct,
+    developer.constructSupervisor,
     developer.startUp,
     developer.registerHandlers,
     {
