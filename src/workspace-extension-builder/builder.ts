@@ -95,6 +95,7 @@ export class WorkspaceExtensionBuilder {
   readonly #run: ClaimedRunContext;
   #closing = false;
   #cacheSweep: NodeJS.Timeout | null = null;
+  #starting: Promise<void> | null = null;
 
   constructor(options: WorkspaceExtensionBuilderOptions) {
     this.options = options;
@@ -123,7 +124,12 @@ export class WorkspaceExtensionBuilder {
   }
 
   /** Opens the build storage and the builder's jobs, then sweeps abandoned run folders every minute. */
-  async initialize(): Promise<void> {
+  initialize(): Promise<void> {
+    this.#starting ??= this.#initialize();
+    return this.#starting;
+  }
+
+  async #initialize(): Promise<void> {
     await mkdir(this.#runs, { recursive: true });
     const real = await realpath(this.#root);
     if (real !== this.#root || (await lstat(this.#root)).isSymbolicLink()) {
@@ -308,6 +314,8 @@ export class WorkspaceExtensionBuilder {
     if (this.#cacheSweep !== null) clearInterval(this.#cacheSweep);
     this.#cacheSweep = null;
     this.invalidateSession();
+    // A start-up still opening the jobs file finishes before the supervisor saves it.
+    await this.#starting?.catch(() => undefined);
     await this.jobs.shutdown();
     // A claim in flight may still start a run, already aborted; no new claim can begin.
     const records = [...this.records.values()];
