@@ -420,8 +420,10 @@ export class WorkspaceExtensionBuilder {
 
   /** Drops the oldest record that is neither running nor being claimed, with its run folder. */
   async #evictOldest(): Promise<void> {
+    const claiming = (record: BuildRecord) =>
+      record.state.state === "prepared" && record.starting !== null;
     const oldest = [...this.records.values()].find(
-      (record) => record.state.state !== "running" && record.starting === null,
+      (record) => record.state.state !== "running" && !claiming(record),
     );
     if (oldest === undefined) throw new Error("Too many desktop builds are running.");
     this.records.delete(oldest.id);

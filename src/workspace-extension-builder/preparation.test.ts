@@ -220,10 +220,19 @@ describe("WorkspaceExtensionBuilder preparation", () => {
     assert.deepEqual(await runFolders(harness), []);
   });
 
-  it("evicts the oldest of 20 prepared builds, with its folder, for a 21st", async (t) => {
+  it("evicts the oldest of 20 builds that are not running, with its folder, for a 21st", async (t) => {
     const harness = await builderHarness(t, buildInput(snapshot()));
-    const handles: string[] = [];
-    for (let count = 0; count < 20; count += 1) {
+    // The oldest has run and ended: it is cancelled before it starts.
+    const ended = await harness.builder.prepare(selection);
+    await harness.builder.approve({
+      handle: ended.handle,
+      revision: ended.execution.recipe!.revision,
+    });
+    await harness.builder.cancel({ handle: ended.handle });
+    await harness.builder.start({ handle: ended.handle });
+    await harness.builder.records.get(ended.handle)!.done;
+    const handles = [ended.handle];
+    for (let count = 1; count < 20; count += 1) {
       handles.push((await harness.builder.prepare(selection)).handle);
     }
     const newest = await harness.builder.prepare(selection);
