@@ -5,8 +5,9 @@
  * package leaves under the output's name.
  */
 import { randomUUID } from "node:crypto";
-import { link, lstat, mkdir, open, realpath, rename, rm, type FileHandle } from "node:fs/promises";
+import { lstat, mkdir, open, realpath, rename, rm, type FileHandle } from "node:fs/promises";
 import path from "node:path";
+import { claimName } from "../src/common/claim-name.js";
 import { compareLocaleAware } from "../src/common/collator.js";
 import { isInsideDirectory } from "../src/common/generation-path.js";
 import { syncFolder } from "../src/common/state-file.js";
@@ -67,9 +68,6 @@ async function writeFully(file: FileHandle, piece: Uint8Array): Promise<void> {
   }
 }
 
-/** Errors of a file system that has no hard links. */
-const NO_HARD_LINKS = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS"]);
-
 /**
  * Moves the finished temporary file to `output`. With `force` it replaces an
  * existing output in one rename, so a failure leaves the old package in place;
@@ -93,15 +91,7 @@ async function claimOutput(temporary: string, output: string, force: boolean): P
     fail(refusal);
   };
   await refuseExisting();
-  try {
-    await link(temporary, output);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? "";
-    if (code === "EEXIST") fail(refusal);
-    if (!NO_HARD_LINKS.has(code)) throw error;
-    await refuseExisting();
-    await rename(temporary, output);
-  }
+  if ((await claimName(temporary, output)) === "taken") fail(refusal);
 }
 
 /**
