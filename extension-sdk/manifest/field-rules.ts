@@ -3,7 +3,13 @@
 
 import { ZarvoExtensionManifestError } from "../contract-errors.js";
 import { isTrimmedText } from "../contract-text.js";
-import { isPlainObject, listElement, type PlainObject } from "../json-value.js";
+import {
+  firstUndeclaredMember,
+  isPlainObject,
+  listElement,
+  ownMember,
+  type PlainObject,
+} from "../json-value.js";
 
 /** `null`, a boolean, a string or a finite number. */
 export type ZarvoExtensionScalarValueV1 = null | boolean | string | number;
@@ -21,11 +27,6 @@ export function has(object: PlainObject, name: string): boolean {
   return Object.hasOwn(object, name);
 }
 
-/** The own member `name`, or undefined when absent. */
-export function member(object: PlainObject, name: string): unknown {
-  return Object.hasOwn(object, name) ? object[name] : undefined;
-}
-
 export function requireObject(value: unknown, path: string): PlainObject {
   if (!isPlainObject(value)) fail(`${path} must be an object.`);
   return value;
@@ -37,9 +38,8 @@ export function requireKnownFields(
   path: string,
   fields: ReadonlySet<string>,
 ): void {
-  for (const name of Object.keys(object)) {
-    if (!fields.has(name)) fail(`${path} contains unknown field ${JSON.stringify(name)}.`);
-  }
+  const name = firstUndeclaredMember(object, (candidate) => fields.has(candidate));
+  if (name !== undefined) fail(`${path} contains unknown field ${JSON.stringify(name)}.`);
 }
 
 /** `requireObject` then `requireKnownFields`. */
@@ -117,7 +117,7 @@ export function readRequired<T>(
   path: string,
   read: (value: unknown, path: string) => T,
 ): T {
-  return read(member(object, name), `${path}.${name}`);
+  return read(ownMember(object, name), `${path}.${name}`);
 }
 
 /** True when two entries of `values` are equal. */
@@ -130,7 +130,7 @@ export function hasRepeats(values: readonly unknown[]): boolean {
  * value that is not a list is refused.
  */
 export function readUiList(contributes: PlainObject, name: string): readonly unknown[] {
-  const value = member(contributes, name);
+  const value = ownMember(contributes, name);
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) fail(`contributes.${name} must be an array.`);
   return value as readonly unknown[];

@@ -2,11 +2,10 @@
 // capabilities, the development block and the entry page.
 
 import { EXTENSION_ID_MAX_LENGTH, EXTENSION_ID_PATTERN } from "../contract-ids.js";
-import { listElement, setOwnMember } from "../json-value.js";
+import { listElement, ownMember, setOwnMember } from "../json-value.js";
 import {
   fail,
   hasRepeats,
-  member,
   readContributionId,
   readTrimmedText,
   requireObject,
@@ -79,7 +78,7 @@ export function parseManifestVersion(value: unknown): string {
 
 export function parseManifestEngines(value: unknown): ZarvoExtensionEnginesV1 {
   const engines = requireRecord(value, "engines", ENGINES_FIELDS);
-  return { zarvo: readTrimmedText(member(engines, "zarvo"), "engines.zarvo") };
+  return { zarvo: readTrimmedText(ownMember(engines, "zarvo"), "engines.zarvo") };
 }
 
 /**
@@ -129,7 +128,7 @@ export function parseCapabilities(value: unknown): ZarvoExtensionCapability[] {
 
 export function parseDevelopment(value: unknown): ZarvoExtensionDevelopmentManifestV1 {
   const development = requireRecord(value, "development", DEVELOPMENT_FIELDS);
-  const overrides = member(development, "contributionOverrides");
+  const overrides = ownMember(development, "contributionOverrides");
   if (!Array.isArray(overrides)) fail("development.contributionOverrides must be an array.");
   const list = overrides as readonly unknown[];
   const ids: string[] = [];

@@ -2,12 +2,11 @@
 // header control acts on one of the extension's own settings that the panel lists.
 
 import { hasControlCharacter } from "../contract-text.js";
-import { definedMembers, listElement, type PlainObject } from "../json-value.js";
+import { definedMembers, listElement, ownMember, type PlainObject } from "../json-value.js";
 import {
   fail,
   has,
   hasRepeats,
-  member,
   readBoolean,
   readFiniteNumber,
   readOptional,
@@ -20,6 +19,7 @@ import {
 import type { ZarvoExtensionCapability } from "./identity.js";
 import {
   findSetting,
+  indexSettings,
   isScalarSetting,
   type SettingsById,
   type ZarvoExtensionSettingManifestV1,
@@ -160,11 +160,11 @@ export function parseExtensionPanel(
   if (id.length > PANEL_ID_MAX_LENGTH || !PANEL_ID_PATTERN.test(id)) {
     fail(`${path}.id must be a canonical local ID.`);
   }
-  if (member(panel, "placement") !== "right-sidebar") {
+  if (ownMember(panel, "placement") !== "right-sidebar") {
     fail(`${path}.placement must be right-sidebar.`);
   }
   const settingIds = has(panel, "settingIds") ? readPanelSettingIds(panel, path) : undefined;
-  const reportSystemId = member(panel, "reportSystemId");
+  const reportSystemId = ownMember(panel, "reportSystemId");
   if (
     has(panel, "reportSystemId") &&
     (typeof reportSystemId !== "string" ||
@@ -251,7 +251,7 @@ function readHeaderText(
   scope: HeaderScope,
   limit = HEADER_TEXT_MAX_LENGTH,
 ): string {
-  const text = readTrimmedText(member(object, name), `${scope.path}.${name}`);
+  const text = readTrimmedText(ownMember(object, name), `${scope.path}.${name}`);
   if (text.length > limit || hasControlCharacter(text)) {
     fail(`${scope.path} has invalid ${name} text.`);
   }
@@ -298,11 +298,11 @@ function parseToggleStates(
   const states: ZarvoExtensionPanelToggleStateV1[] = [];
   for (let index = 0; index < list.length; index += 1) {
     const state = requireRecord(listElement(list, index), `${scope.path}.states`, STATE_FIELDS);
-    const active = member(state, "active");
+    const active = ownMember(state, "active");
     if (typeof active !== "boolean")
       fail(`${scope.path} requires boolean toggle state indicators.`);
-    const from = readOptionValue(member(state, "value"), setting, scope);
-    const nextValue = readOptionValue(member(state, "nextValue"), setting, scope);
+    const from = readOptionValue(ownMember(state, "value"), setting, scope);
+    const nextValue = readOptionValue(ownMember(state, "nextValue"), setting, scope);
     states.push({ value: from, nextValue, active });
   }
   const options = optionValues(setting).length;
@@ -338,7 +338,7 @@ function parseCustomDuration(
   scope: HeaderScope,
 ): ZarvoExtensionPanelCustomDurationV1 {
   const duration = requireRecord(value, `${scope.path}.customDuration`, DURATION_FIELDS);
-  const setting = requireHeaderSetting(scope, member(duration, "settingId"));
+  const setting = requireHeaderSetting(scope, ownMember(duration, "settingId"));
   if (
     !isDurationSetting(setting, select) ||
     setting.type !== "number" ||
@@ -347,13 +347,13 @@ function parseCustomDuration(
     fail(`${scope.path} requires a bounded whole-seconds number setting with min and step of 1.`);
   }
   const max = setting.max;
-  const custom = readOptionValue(member(duration, "value"), select, scope);
-  const list = readHeaderList(member(duration, "presets"), MAX_PRESETS, scope);
+  const custom = readOptionValue(ownMember(duration, "value"), select, scope);
+  const list = readHeaderList(ownMember(duration, "presets"), MAX_PRESETS, scope);
   const presets: ZarvoExtensionPanelDurationPresetV1[] = [];
   for (let index = 0; index < list.length; index += 1) {
     const preset = requireRecord(listElement(list, index), `${scope.path}.presets`, PRESET_FIELDS);
-    const presetValue = readOptionValue(member(preset, "value"), select, scope);
-    const seconds = readFiniteNumber(member(preset, "seconds"), `${scope.path}.presets.seconds`);
+    const presetValue = readOptionValue(ownMember(preset, "value"), select, scope);
+    const seconds = readFiniteNumber(ownMember(preset, "seconds"), `${scope.path}.presets.seconds`);
     if (presetValue === custom || !Number.isSafeInteger(seconds) || seconds < 1 || seconds > max) {
       fail(`${scope.path} has an invalid duration preset.`);
     }
@@ -379,15 +379,15 @@ function parseCustomDuration(
 
 function parseHeaderAction(value: unknown, scope: HeaderScope): ZarvoExtensionPanelHeaderActionV1 {
   const action = requireObject(value, `${scope.path}.actions`);
-  const setting = requireHeaderSetting(scope, member(action, "settingId"));
+  const setting = requireHeaderSetting(scope, ownMember(action, "settingId"));
   const label = readHeaderText(action, "label", scope);
   const icon = readOptionalHeaderText(action, "icon", scope);
-  if (member(action, "kind") === "toggle") {
+  if (ownMember(action, "kind") === "toggle") {
     requireKnownFields(action, `${scope.path}.actions`, TOGGLE_FIELDS);
     const states =
       setting.type === "boolean" && !has(action, "states")
         ? undefined
-        : parseToggleStates(member(action, "states"), setting, scope);
+        : parseToggleStates(ownMember(action, "states"), setting, scope);
     return definedMembers<ZarvoExtensionPanelHeaderActionV1>({
       settingId: setting.id,
       label,
@@ -396,7 +396,7 @@ function parseHeaderAction(value: unknown, scope: HeaderScope): ZarvoExtensionPa
       states,
     });
   }
-  if (member(action, "kind") !== "menu" || setting.type !== "select") {
+  if (ownMember(action, "kind") !== "menu" || setting.type !== "select") {
     fail(`${scope.path} requires toggle or select menu actions.`);
   }
   requireKnownFields(action, `${scope.path}.actions`, MENU_FIELDS);
@@ -417,13 +417,13 @@ function parseHeaderMetadata(
   scope: HeaderScope,
 ): ZarvoExtensionPanelHeaderMetadataV1 {
   const entry = requireRecord(value, `${scope.path}.metadata`, METADATA_FIELDS);
-  const setting = requireHeaderSetting(scope, member(entry, "settingId"));
-  const given = member(entry, "value");
+  const setting = requireHeaderSetting(scope, ownMember(entry, "settingId"));
+  const given = ownMember(entry, "value");
   const metadataValue =
     setting.type === "boolean" && typeof given === "boolean"
       ? given
       : readOptionValue(given, setting, scope);
-  const context = member(entry, "context");
+  const context = ownMember(entry, "context");
   if (
     has(entry, "context") &&
     !(context === "has-selection" && scope.capabilities.includes("editor.selection.read")) &&
@@ -445,15 +445,20 @@ function parseHeaderMetadata(
 export function parseExtensionPanelHeader(
   value: unknown,
   panel: ZarvoExtensionPanelManifestV1,
-  settings: SettingsById,
+  settings: readonly ZarvoExtensionSettingManifestV1[],
   extensionId: string,
   capabilities: readonly ZarvoExtensionCapability[],
   path: string,
 ): ZarvoExtensionPanelHeaderV1 {
-  const scope: HeaderScope = { path, panel, settings, extensionId, capabilities };
+  const scope = { path, panel, settings: indexSettings(settings), extensionId, capabilities };
+  return parseHeader(value, scope);
+}
+
+function parseHeader(value: unknown, scope: HeaderScope): ZarvoExtensionPanelHeaderV1 {
+  const { path, panel } = scope;
   const header = requireRecord(value, path, HEADER_FIELDS);
   if (
-    member(header, "contractVersion") !== 1 ||
+    ownMember(header, "contractVersion") !== 1 ||
     !(has(header, "actions") || has(header, "metadata") || has(header, "report"))
   ) {
     fail(`${path} requires contractVersion 1 and at least one declaration.`);
@@ -510,7 +515,7 @@ export function checkExtensionPanels(
     const path = `contributes.panels[${String(index)}].header`;
     const input = listElement(panelInputs, index) as PlainObject;
     const header = has(input, "header")
-      ? parseExtensionPanelHeader(input["header"], panel, settings, extensionId, capabilities, path)
+      ? parseHeader(input["header"], { path, panel, settings, extensionId, capabilities })
       : undefined;
     if (panel.controlsOnly === true && panel.settingIds === undefined) {
       fail("Controls-only panels require declared settings.");

@@ -1,7 +1,7 @@
 // The manifest parse: one list of named steps in the order that decides which failure wins,
 // each step reading the sections parsed before it, then the assembly of the record.
 
-import { definedMembers, type PlainObject } from "../json-value.js";
+import { definedMembers, ownMember, type PlainObject } from "../json-value.js";
 import { renameLegacyContributionKeys } from "../legacy-keys.js";
 import type { ZarvoLocalizationV1 } from "../localization.js";
 import type { ZarvoAssetPackV1 } from "../scene-v2/asset-packs.js";
@@ -21,7 +21,6 @@ import type { ZarvoViewpointSettingsV1 } from "../scene-v2/viewpoints.js";
 import {
   fail,
   has,
-  member,
   readTrimmedText,
   readUiList,
   requireKnownFields,
@@ -58,6 +57,7 @@ import {
   checkSettingPredicateReferences,
   indexSettings,
   parseExtensionSettings,
+  userChoiceSettingIds,
   type SettingsById,
   type ZarvoExtensionSettingManifestV1,
 } from "./settings.js";
@@ -167,6 +167,7 @@ class ManifestParse {
   panels: ZarvoExtensionPanelManifestV1[] = [];
   settings: ZarvoExtensionSettingManifestV1[] = [];
   settingsById: SettingsById = new Map();
+  userChoices: ReadonlySet<string> = new Set();
   primaryToolbarItems: ZarvoExtensionPrimaryToolbarItemManifestV1[] = [];
   commands: ZarvoExtensionCommandManifestV1[] = [];
   menus: ZarvoExtensionMenuManifestV1[] = [];
@@ -185,6 +186,7 @@ class ManifestParse {
       capabilities: this.capabilities,
       settings: this.settings,
       settingsById: this.settingsById,
+      userChoices: this.userChoices,
       entryDirectory: extensionEntryDirectory(this.entry),
     };
   }
@@ -214,14 +216,14 @@ const MANIFEST_STEPS: readonly ManifestStep[] = [
   [
     "schema version",
     (p) => {
-      if (member(p.manifest, "schemaVersion") !== ZARVO_EXTENSION_SCHEMA_VERSION) {
+      if (ownMember(p.manifest, "schemaVersion") !== ZARVO_EXTENSION_SCHEMA_VERSION) {
         fail("schemaVersion must be 1.");
       }
     },
   ],
-  ["id", (p) => (p.id = parseManifestId(member(p.manifest, "id")))],
-  ["version", (p) => (p.version = parseManifestVersion(member(p.manifest, "version")))],
-  ["engines", (p) => (p.engines = parseManifestEngines(member(p.manifest, "engines")))],
+  ["id", (p) => (p.id = parseManifestId(ownMember(p.manifest, "id")))],
+  ["version", (p) => (p.version = parseManifestVersion(ownMember(p.manifest, "version")))],
+  ["engines", (p) => (p.engines = parseManifestEngines(ownMember(p.manifest, "engines")))],
   [
     "dependencies",
     (p) => {
@@ -233,7 +235,10 @@ const MANIFEST_STEPS: readonly ManifestStep[] = [
       }
     },
   ],
-  ["capabilities", (p) => (p.capabilities = parseCapabilities(member(p.manifest, "capabilities")))],
+  [
+    "capabilities",
+    (p) => (p.capabilities = parseCapabilities(ownMember(p.manifest, "capabilities"))),
+  ],
   [
     "development",
     (p) => {
@@ -242,11 +247,11 @@ const MANIFEST_STEPS: readonly ManifestStep[] = [
       }
     },
   ],
-  ["entry", (p) => (p.entry = normalizeZarvoExtensionEntry(member(p.manifest, "entry")))],
+  ["entry", (p) => (p.entry = normalizeZarvoExtensionEntry(ownMember(p.manifest, "entry")))],
   [
     "contributes",
     (p) => {
-      p.contributes = requireObject(member(p.manifest, "contributes"), "contributes");
+      p.contributes = requireObject(ownMember(p.manifest, "contributes"), "contributes");
       requireKnownFields(p.contributes, "contributes", CONTRIBUTES_FIELDS);
     },
   ],
@@ -260,6 +265,7 @@ const MANIFEST_STEPS: readonly ManifestStep[] = [
     (p) => {
       p.settings = parseExtensionSettings(readUiList(p.contributes, "settings"));
       p.settingsById = indexSettings(p.settings);
+      p.userChoices = userChoiceSettingIds(p.settings);
     },
   ],
   [
@@ -352,7 +358,7 @@ const MANIFEST_STEPS: readonly ManifestStep[] = [
 
 /** Assembly: `name` and `description` are read only now, after every other check. */
 function assembleManifest(p: ManifestParse): ZarvoExtensionManifestV1 {
-  const name = readTrimmedText(member(p.manifest, "name"), "name");
+  const name = readTrimmedText(ownMember(p.manifest, "name"), "name");
   const description = has(p.manifest, "description")
     ? readTrimmedText(p.manifest["description"], "description")
     : undefined;

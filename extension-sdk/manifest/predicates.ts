@@ -1,11 +1,10 @@
 // Predicates over an extension's own settings (`visibleWhen`, `disabledWhen`) and the value
 // references they compare. The system only parses and bounds them; the studio evaluates them.
 
-import { definedMembers, listElement, type PlainObject } from "../json-value.js";
+import { definedMembers, listElement, ownMember, type PlainObject } from "../json-value.js";
 import {
   fail,
   has,
-  member,
   readBoolean,
   readContributionId,
   readOptional,
@@ -117,7 +116,7 @@ function readList(value: unknown, min: number, max: number, message: string): re
 
 function parseFormat(value: unknown, path: string): ZarvoExtensionNumberFormatV1 {
   const format = requireObject(value, path);
-  const type = readTrimmedText(member(format, "type"), `${path}.type`);
+  const type = readTrimmedText(ownMember(format, "type"), `${path}.type`);
   const known = FORMAT_FIELDS.get(type);
   if (known === undefined) {
     fail(`${path}.type must be finite-number, numeric, suffix, or parenthesized-label.`);
@@ -127,7 +126,7 @@ function parseFormat(value: unknown, path: string): ZarvoExtensionNumberFormatV1
   const suffix = type === "suffix";
   const textName = suffix ? "prefix" : "label";
   const textPath = `${path}.${textName}`;
-  const text = readTrimmedText(member(format, textName), textPath);
+  const text = readTrimmedText(ownMember(format, textName), textPath);
   if (text.length > SHORT_IDENTIFIER_MAX_LENGTH || !SHORT_IDENTIFIER_PATTERN.test(text)) {
     fail(`${textPath} must be a short alphanumeric identifier.`);
   }
@@ -152,7 +151,7 @@ function parseReference(
     fail(`${path} exceeds the value-reference complexity limit.`);
   }
   const reference = requireObject(value, path);
-  const source = readTrimmedText(member(reference, "source"), `${path}.source`);
+  const source = readTrimmedText(ownMember(reference, "source"), `${path}.source`);
   const known = REFERENCE_FIELDS.get(source);
   if (known === undefined) fail(`${path}.source is not supported.`);
   requireKnownFields(reference, path, known);
@@ -160,14 +159,14 @@ function parseReference(
     case "setting":
       return {
         source,
-        settingId: readContributionId(member(reference, "settingId"), `${path}.settingId`),
+        settingId: readContributionId(ownMember(reference, "settingId"), `${path}.settingId`),
       };
     case "literal":
       if (!has(reference, "value")) fail(`${path}.value is required.`);
       return { source, value: readScalar(reference["value"], `${path}.value`) };
     case "coalesce": {
       const list = readList(
-        member(reference, "values"),
+        ownMember(reference, "values"),
         MIN_COALESCE,
         MAX_COALESCE,
         `${path}.values must contain between 2 and 16 value references.`,
@@ -188,13 +187,13 @@ function parseReference(
     case "trimmed-string":
       return {
         source,
-        value: parseReference(member(reference, "value"), `${path}.value`, depth + 1, counter),
+        value: parseReference(ownMember(reference, "value"), `${path}.value`, depth + 1, counter),
       };
     default: {
-      const format = parseFormat(member(reference, "format"), `${path}.format`);
+      const format = parseFormat(ownMember(reference, "format"), `${path}.format`);
       return {
         source: "parsed-number",
-        value: parseReference(member(reference, "value"), `${path}.value`, depth + 1, counter),
+        value: parseReference(ownMember(reference, "value"), `${path}.value`, depth + 1, counter),
         format,
       };
     }
@@ -215,7 +214,7 @@ function readReference(
   name: string,
   path: string,
 ): ZarvoExtensionValueReferenceV1 {
-  return parseExtensionValueReference(member(predicate, name), `${path}.${name}`);
+  return parseExtensionValueReference(ownMember(predicate, name), `${path}.${name}`);
 }
 
 function parsePredicate(
@@ -229,7 +228,7 @@ function parsePredicate(
     fail(`${path} exceeds the predicate complexity limit.`);
   }
   const predicate = requireObject(value, path);
-  const op = readTrimmedText(member(predicate, "op"), `${path}.op`);
+  const op = readTrimmedText(ownMember(predicate, "op"), `${path}.op`);
   const known = PREDICATE_FIELDS.get(op);
   if (known === undefined) fail(`${path}.op is not supported.`);
   requireKnownFields(predicate, path, known);
@@ -242,7 +241,7 @@ function parsePredicate(
     }
     case "in": {
       const list = readList(
-        member(predicate, "values"),
+        ownMember(predicate, "values"),
         1,
         MAX_IN_VALUES,
         `${path}.values must contain between 1 and 64 scalar values.`,
@@ -260,7 +259,7 @@ function parsePredicate(
     case "exists":
       return { op, value: readReference(predicate, "value", path) };
     case "number-compare": {
-      const comparison = member(predicate, "comparison");
+      const comparison = ownMember(predicate, "comparison");
       if (typeof comparison !== "string" || !COMPARISONS.has(comparison)) {
         fail(`${path}.comparison must be lt, lte, gt, or gte.`);
       }
@@ -276,7 +275,7 @@ function parsePredicate(
       return {
         op,
         condition: parsePredicate(
-          member(predicate, "condition"),
+          ownMember(predicate, "condition"),
           `${path}.condition`,
           depth + 1,
           counter,
@@ -284,7 +283,7 @@ function parsePredicate(
       };
     default: {
       const list = readList(
-        member(predicate, "conditions"),
+        ownMember(predicate, "conditions"),
         1,
         MAX_CONDITIONS,
         `${path}.conditions must contain between 1 and 32 predicates.`,

@@ -68,7 +68,6 @@ import { fail, has, hasRepeats } from "./field-rules.js";
 import type { ZarvoExtensionCapability } from "./identity.js";
 import {
   findSetting,
-  isBoundedSelect,
   type SettingsById,
   type ZarvoExtensionSettingManifestV1,
 } from "./settings.js";
@@ -92,6 +91,8 @@ export type SceneContributions = {
   assetPacks?: ZarvoAssetPackV1[];
   productCatalogs?: ZarvoProductCatalogDeclarationV1[];
   resources?: ZarvoResourceV1[];
+  /** The resources by ID, for the renderers' plan check; not part of the record. */
+  resourcesById?: ReadonlyMap<string, ZarvoResourceV1>;
   resourceTemplates?: ZarvoResourceTemplateV1[];
 };
 
@@ -102,6 +103,8 @@ export type SceneScope = {
   readonly capabilities: readonly ZarvoExtensionCapability[];
   readonly settings: readonly ZarvoExtensionSettingManifestV1[];
   readonly settingsById: SettingsById;
+  /** The IDs of the user settings of type boolean and the bounded select user settings. */
+  readonly userChoices: ReadonlySet<string>;
   readonly entryDirectory: string;
 };
 
@@ -118,7 +121,9 @@ function parseEach<T>(list: readonly unknown[], parse: (value: unknown) => T): T
 }
 
 function refuseRepeats<T>(entries: readonly T[], key: (entry: T) => string, message: string): void {
-  if (hasRepeats(entries.map(key))) fail(message);
+  const seen = new Set<string>();
+  for (const entry of entries) seen.add(key(entry));
+  if (seen.size !== entries.length) fail(message);
 }
 
 /** Step 12: the extension's languages. */
@@ -276,12 +281,12 @@ function isScalarToolProperty(property: ZarvoComponentSchemaV1 | undefined): boo
 function checkProductTool(
   tool: ZarvoProductToolV1,
   tools: readonly ZarvoProductToolV1[],
-  products: readonly ZarvoComponentProductV1[],
+  products: ReadonlyMap<string, ZarvoComponentProductV1>,
   extensionId: string,
   components: readonly ZarvoComponentDefinitionV1[],
 ): void {
   const productOf = (candidate: ZarvoProductToolV1): ZarvoComponentProductV1 | undefined =>
-    products.find((product) => product.id === candidate.productId);
+    products.get(candidate.productId);
   const product = productOf(tool);
   if (product === undefined || ownTemplates(product, extensionId).length === 0) {
     fail(`Tool ${tool.id} must reference a static product with an owner-local component.`);
@@ -338,15 +343,6 @@ function checkProductTool(
   }
 }
 
-/** A user setting of type boolean, or a bounded select user setting. */
-function isUserToggleOrChoice(setting: ZarvoExtensionSettingManifestV1 | undefined): boolean {
-  return (
-    setting !== undefined &&
-    setting.scope === "user" &&
-    (setting.type === "boolean" || isBoundedSelect(setting))
-  );
-}
-
 function parseProducts(scope: SceneScope, scene: SceneContributions): void {
   if (!has(scope.contributes, "products")) return;
   const list = readSceneList(
@@ -372,8 +368,11 @@ function parseProductTools(scope: SceneScope, scene: SceneContributions): void {
   const tools = parseEach(list, parseZarvoProductToolV1);
   refuseRepeats(tools, (tool) => tool.id, "Product tool IDs must be unique.");
   const components = declaredComponents(scene);
+  // Products have no count bound of their own, so tools find theirs by ID.
+  const products = new Map<string, ZarvoComponentProductV1>();
+  for (const product of scene.products ?? []) products.set(product.id, product);
   for (const tool of tools) {
-    checkProductTool(tool, tools, scene.products ?? [], scope.extensionId, components);
+    checkProductTool(tool, tools, products, scope.extensionId, components);
   }
   scene.productTools = tools;
 }
@@ -403,7 +402,7 @@ function parseInspectorProviders(scope: SceneScope, scene: SceneContributions): 
   }
   for (const provider of providers) {
     for (const settingId of provider.settingIds ?? []) {
-      if (!isUserToggleOrChoice(findSetting(scope.settingsById, settingId))) {
+      if (!scope.userChoices.has(settingId)) {
         fail(
           `Inspector provider ${provider.id} setting ${settingId} must reference a contributed boolean or bounded select user setting.`,
         );
@@ -430,7 +429,7 @@ function parseProductProviders(scope: SceneScope, scene: SceneContributions): vo
   for (const provider of providers) {
     for (const settingId of provider.settingIds ?? []) {
       const setting = findSetting(scope.settingsById, settingId);
-      if (setting === undefined || !isUserToggleOrChoice(setting)) {
+      if (setting === undefined || !scope.userChoices.has(settingId)) {
         fail(
           `Product provider ${provider.id} setting ${settingId} must reference a contributed boolean or bounded select user setting.`,
         );
@@ -600,7 +599,9 @@ function parseResources(scope: SceneScope, scene: SceneContributions): void {
     "contributes.resources must contain at most 1024 entries.",
   );
   const resources = parseEach(list, parseZarvoResourceV1);
-  refuseRepeats(resources, (resource) => resource.id, "contributes.resources IDs must be unique.");
+  const byId = new Map<string, ZarvoResourceV1>();
+  for (const resource of resources) byId.set(resource.id, resource);
+  if (byId.size !== resources.length) fail("contributes.resources IDs must be unique.");
   const packIds = new Set(remotePackIds(scene));
   for (const resource of resources) {
     checkResourceSource(
@@ -612,6 +613,7 @@ function parseResources(scope: SceneScope, scene: SceneContributions): void {
     );
   }
   scene.resources = resources;
+  scene.resourcesById = byId;
 }
 
 function parseResourceTemplates(scope: SceneScope, scene: SceneContributions): void {
@@ -680,9 +682,10 @@ function checkPlanNode(node: ZarvoExtensionRenderNodeV1, resources: PlanResource
 
 function indexResources(
   resources: readonly ZarvoResourceV1[],
-  templates: readonly ZarvoResourceTemplateV1[],
-): PlanResources {
-  return { declared: new Map(resources.map((resource) => [resource.id, resource])), templates };
+): ReadonlyMap<string, ZarvoResourceV1> {
+  const declared = new Map<string, ZarvoResourceV1>();
+  for (const resource of resources) declared.set(resource.id, resource);
+  return declared;
 }
 
 /**
@@ -694,25 +697,25 @@ export function checkRendererPlanResources(
   resources: readonly ZarvoResourceV1[],
   templates: readonly ZarvoResourceTemplateV1[],
 ): void {
-  checkPlanNode(node, indexResources(resources, templates));
+  checkPlanNode(node, { declared: indexResources(resources), templates });
 }
 
 function checkRendererReferences(scope: SceneScope, scene: SceneContributions): void {
   const renderers = scene.renderers;
   if (renderers === undefined) return;
-  let resources: PlanResources | undefined;
+  const resources: PlanResources = {
+    declared: scene.resourcesById ?? new Map(),
+    templates: scene.resourceTemplates ?? [],
+  };
   for (const renderer of renderers) {
     for (const settingId of "plan" in renderer ? [] : (renderer.settingIds ?? [])) {
-      if (!isUserToggleOrChoice(findSetting(scope.settingsById, settingId))) {
+      if (!scope.userChoices.has(settingId)) {
         fail(
           `Renderer ${renderer.id} setting ${settingId} must reference a contributed boolean or bounded select user setting.`,
         );
       }
     }
-    if ("plan" in renderer) {
-      resources ??= indexResources(scene.resources ?? [], scene.resourceTemplates ?? []);
-      checkPlanNode(renderer.plan.root, resources);
-    }
+    if ("plan" in renderer) checkPlanNode(renderer.plan.root, resources);
   }
 }
 

@@ -1,11 +1,10 @@
 // Settings: the named values of five types that the studio shows, stores and hands back to the
 // extension, and the check that their predicates read only the extension's own settings.
 
-import { definedMembers, listElement, type PlainObject } from "../json-value.js";
+import { definedMembers, listElement, ownMember, type PlainObject } from "../json-value.js";
 import {
   fail,
   has,
-  member,
   readBoolean,
   readContributionId,
   readFiniteNumber,
@@ -117,15 +116,15 @@ const REFUSED_MEMBERS: ReadonlyMap<string, readonly string[]> = new Map([
 
 function parseOption(value: unknown, path: string): ZarvoExtensionSelectSettingOptionV1 {
   const option = requireRecord(value, path, OPTION_FIELDS);
-  return definedMembers<ZarvoExtensionSelectSettingOptionV1>({
-    value: readRequired(option, "value", path, readTrimmedText),
-    label: readRequired(option, "label", path, readTrimmedText),
-    icon: readOptional(option, "icon", path, readTrimmedText),
-  });
+  const optionValue = readRequired(option, "value", path, readTrimmedText);
+  const label = readRequired(option, "label", path, readTrimmedText);
+  const icon = readOptional(option, "icon", path, readTrimmedText);
+  // Two literals rather than a generic builder: a select may have 256 options.
+  return icon === undefined ? { value: optionValue, label } : { value: optionValue, label, icon };
 }
 
 function parseOptions(setting: PlainObject, path: string): ZarvoExtensionSelectSettingOptionV1[] {
-  const list = member(setting, "options");
+  const list = ownMember(setting, "options");
   if (!Array.isArray(list) || list.length < 1 || list.length > MAX_OPTIONS) {
     fail(`${path}.options must contain between 1 and 256 entries.`);
   }
@@ -153,7 +152,7 @@ function readControl<T extends string>(
 }
 
 function parseTypedMembers(setting: PlainObject, path: string): SettingTypeMembersV1 {
-  const type = member(setting, "type");
+  const type = ownMember(setting, "type");
   const refused = typeof type === "string" ? REFUSED_MEMBERS.get(type) : undefined;
   if (refused === undefined) {
     fail(`${path}.type must be boolean, number, select, color, or string.`);
@@ -162,7 +161,7 @@ function parseTypedMembers(setting: PlainObject, path: string): SettingTypeMembe
     if (has(setting, name)) fail(`${path}.${name} is not supported for ${String(type)} settings.`);
   }
   const defaultPath = `${path}.defaultValue`;
-  const defaultValue = member(setting, "defaultValue");
+  const defaultValue = ownMember(setting, "defaultValue");
   switch (type) {
     case "boolean":
       if (typeof defaultValue !== "boolean") fail(`${defaultPath} must be a boolean.`);
@@ -226,9 +225,9 @@ export function parseExtensionSetting(
 ): ZarvoExtensionSettingManifestV1 {
   const path = `contributes.settings[${String(position)}]`;
   const setting = requireRecord(value, path, SETTING_FIELDS);
-  const scope = member(setting, "scope");
+  const scope = ownMember(setting, "scope");
   if (scope !== "user" && scope !== "project") fail(`${path}.scope must be user or project.`);
-  const persist = member(setting, "persist");
+  const persist = ownMember(setting, "persist");
   if (has(setting, "persist")) {
     if (persist !== "account" && persist !== "local") {
       fail(`${path}.persist must be account or local.`);
@@ -297,6 +296,22 @@ export function isBoundedSelect(setting: ZarvoExtensionSettingManifestV1): boole
     setting.type === "select" &&
     setting.options.every((option) => option.value.length <= BOUNDED_OPTION_VALUE_LENGTH)
   );
+}
+
+/**
+ * The IDs of the user settings that providers and renderers may read: booleans and bounded
+ * selects. Worked out once, since every provider and renderer may name the same settings.
+ */
+export function userChoiceSettingIds(
+  settings: readonly ZarvoExtensionSettingManifestV1[],
+): ReadonlySet<string> {
+  const ids = new Set<string>();
+  for (const setting of settings) {
+    if (setting.scope === "user" && (setting.type === "boolean" || isBoundedSelect(setting))) {
+      ids.add(setting.id);
+    }
+  }
+  return ids;
 }
 
 /** A boolean, number or string setting, or a bounded select. */

@@ -1,7 +1,7 @@
 // Primary toolbar items, commands with default keybindings, menu entries with the extension's own
 // submenus, the refused menu bars, and sections of the studio's settings page.
 
-import { definedMembers, listElement, type PlainObject } from "../json-value.js";
+import { definedMembers, listElement, ownMember, type PlainObject } from "../json-value.js";
 import type {
   ZarvoExtensionCommandBindingSetV1,
   ZarvoExtensionKeybindingV1,
@@ -10,7 +10,6 @@ import {
   fail,
   has,
   hasRepeats,
-  member,
   readBoolean,
   readContributionId,
   readDistinctContributionIds,
@@ -186,8 +185,8 @@ function refuseRepeatedIds(entries: readonly { readonly id: string }[], list: st
 
 /** The `action` object's form; its `settingId` is read later, after the entry's other members. */
 function requireToggleAction(entry: PlainObject, path: string): PlainObject {
-  const action = requireRecord(member(entry, "action"), `${path}.action`, ACTION_FIELDS);
-  if (member(action, "type") !== "toggle-setting")
+  const action = requireRecord(ownMember(entry, "action"), `${path}.action`, ACTION_FIELDS);
+  if (ownMember(action, "type") !== "toggle-setting")
     fail(`${path}.action.type must be toggle-setting.`);
   return action;
 }
@@ -277,7 +276,7 @@ export function parseExtensionCommand(
 ): ZarvoExtensionCommandManifestV1 {
   const path = `contributes.commands[${String(position)}]`;
   const command = requireRecord(value, path, COMMAND_FIELDS);
-  if (member(command, "type") !== "editor") fail(`${path}.type must be editor.`);
+  if (ownMember(command, "type") !== "editor") fail(`${path}.type must be editor.`);
   const action = requireToggleAction(command, path);
   return definedMembers<ZarvoExtensionCommandManifestV1>({
     id: readRequired(command, "id", path, readContributionId),
@@ -335,7 +334,7 @@ export function parseExtensionMenuItem(
     menu: readRequired(entry, "menu", path, readContributionId),
     group: readOptional(entry, "group", path, readContributionId),
     order: readOptional(entry, "order", path, readFiniteNumber),
-    when: member(entry, "when") as MenuCommonV1["when"],
+    when: ownMember(entry, "when") as MenuCommonV1["when"],
     visible: readOptional(entry, "visible", path, readBoolean),
     accessibleInDev: readOptional(entry, "accessibleInDev", path, readBoolean),
     icon: readOptional(entry, "icon", path, readTrimmedText),
@@ -343,7 +342,7 @@ export function parseExtensionMenuItem(
     closeOnClick: readOptional(entry, "closeOnClick", path, readBoolean),
     requiresProjectReady: readOptional(entry, "requiresProjectReady", path, readBoolean),
   });
-  const type = member(entry, "type");
+  const type = ownMember(entry, "type");
   const refused = REFUSED_MENU_MEMBERS.get(type);
   if (refused === undefined) {
     fail(`${path}.type must be separator, command, toggle-setting, or submenu.`);
@@ -445,7 +444,10 @@ function parseSettingsPageSection(
     title: readRequired(section, "title", path, readTrimmedText),
     summary: readRequired(section, "summary", path, readTrimmedText),
     order: readOptional(section, "order", path, readFiniteNumber),
-    surface: member(section, "surface") as ZarvoExtensionSettingsPageSectionManifestV1["surface"],
+    surface: ownMember(
+      section,
+      "surface",
+    ) as ZarvoExtensionSettingsPageSectionManifestV1["surface"],
   };
   const [idPrefixes, settingIds, commandIdPrefixes, commandIds] = SECTION_LISTS.map((name) => {
     if (!has(section, name)) return undefined;

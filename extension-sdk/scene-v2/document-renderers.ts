@@ -148,16 +148,19 @@ function areDistinctOwnSettings(
   list: readonly unknown[],
   settings: ZarvoDocumentSettingDefinitions,
 ): boolean {
-  if (list.length === 0) return true;
-  const owned = new Set<string>();
-  for (const setting of settings) owned.add(setting.id);
-  const listed = new Set<string>();
-  for (let index = 0; index < list.length; index += 1) {
-    const id = listElement(list, index);
-    if (typeof id !== "string" || !owned.has(id) || listed.has(id)) return false;
-    listed.add(id);
+  const listed = new Set<unknown>();
+  for (let index = 0; index < list.length; index += 1) listed.add(listElement(list, index));
+  if (listed.size !== list.length) return false;
+  if (listed.size === 0) return true;
+  // One pass over the settings finds the listed ones, however long the lists.
+  const found = new Set<string>();
+  for (const setting of settings) {
+    if (listed.has(setting.id)) {
+      found.add(setting.id);
+      if (found.size === listed.size) return true;
+    }
   }
-  return true;
+  return false;
 }
 
 /** Reads a declaration of the manifest's `contributes.documentRenderers`. */
