@@ -406,6 +406,27 @@ describe("ready sequence", () => {
   });
 });
 
+describe("the base extension manager", () => {
+  it("stays, with the window, when it cannot start, and extension calls keep reaching it", async (t) => {
+    const root = await tempRoot(t);
+    t.mock.method(console, "error", () => {});
+    // The manager's data root cannot be made where a file stands.
+    await mkdir(join(root, "user-data"), { recursive: true });
+    await writeFile(join(root, "user-data", "local-extensions"), "");
+    const shell = headlessShell(t, root);
+    const { state, outcome } = await startReady(shell, root);
+
+    assert.equal(!outcome.completed && outcome.step, "extension manager");
+    const window = studioWindow(state);
+    assert.ok(state.baseManager !== null);
+    assert.deepEqual(
+      await window.page.invokeMain(window.page.mainFrame, DESKTOP_EXTENSION_CHANNELS.getState),
+      state.baseManager.getState(),
+    );
+    assert.equal(state.sourceHost, null);
+  });
+});
+
 describe("lifecycle", () => {
   it("keeps the extensions while the page cancels a close and lets them go once it has closed", async (t) => {
     const root = await tempRoot(t);
