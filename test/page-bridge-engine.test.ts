@@ -50,6 +50,19 @@ describe(
       }
     });
 
+    test("a frame of the studio page gets no studio object, as the preload runs in the main frame only", async () => {
+      const engine = await open({
+        "/home": `<!doctype html><iframe src="/frame"></iframe>`,
+        "/frame": blank,
+      });
+      await engine.goto(`${STUDIO}/home`);
+      await engine.page.frameLocator("iframe").locator("title").waitFor({ state: "attached" });
+      const frame = engine.page.frames().find((candidate) => candidate.url().endsWith("/frame"));
+      assert.equal(await frame?.evaluate("typeof window.zarvoDesktop"), "undefined");
+      assert.equal(await engine.page.evaluate("typeof window.zarvoDesktop"), "object");
+      assert.deepEqual(engine.loads, ["zarvo-studio://app/home"]);
+    });
+
     test("the studio object is frozen and page code reaches neither it nor the binding", async () => {
       const engine = await open({
         "/home": `<!doctype html><script>
