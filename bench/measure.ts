@@ -1,5 +1,6 @@
-// The one measurement of every benchmark: a parser against JSON.parse of the same value's own
-// JSON text, timed in the same run, so that the ratio does not depend on the machine.
+// The measurements of the benchmarks: a path against a baseline timed in the same run, so that
+// the ratio does not depend on the machine. Parsers are measured against JSON.parse of the same
+// value's own JSON text; asynchronous paths against the baseline their benchmark names.
 
 import { performance } from "node:perf_hooks";
 
@@ -44,5 +45,45 @@ export function benchAgainstJsonParse(
     }
   }
   const ratio = median(parserTimes) / median(baselineTimes);
+  console.log(`${name}: ratio ${ratio.toFixed(2)} (${what})`);
+}
+
+export interface AsyncBenchOptions {
+  /** Timed runs of each side, after one untimed run of each. */
+  readonly runs: number;
+  /** Called after every run of either side, untimed: to remove what the run made. */
+  readonly cleanUp?: () => Promise<void>;
+}
+
+/**
+ * Times `measured` and `baseline`, alternately, `runs` times each after one warm-up run of each,
+ * and prints `name: ratio R (what)`, R being the median time of `measured` over the median time
+ * of `baseline`.
+ */
+export async function benchAgainstBaseline(
+  name: string,
+  measured: () => Promise<unknown>,
+  baseline: () => Promise<unknown>,
+  what: string,
+  options: AsyncBenchOptions,
+): Promise<void> {
+  const measuredTimes: number[] = [];
+  const baselineTimes: number[] = [];
+  const timeAsync = async (run: () => Promise<unknown>): Promise<number> => {
+    const start = performance.now();
+    await run();
+    const elapsed = performance.now() - start;
+    await options.cleanUp?.();
+    return elapsed;
+  };
+  for (let run = 0; run <= options.runs; run += 1) {
+    const measuredTime = await timeAsync(measured);
+    const baselineTime = await timeAsync(baseline);
+    if (run > 0) {
+      measuredTimes.push(measuredTime);
+      baselineTimes.push(baselineTime);
+    }
+  }
+  const ratio = median(measuredTimes) / median(baselineTimes);
   console.log(`${name}: ratio ${ratio.toFixed(2)} (${what})`);
 }

@@ -160,6 +160,33 @@ describe("PersistentResourceCache loads", () => {
     assert.deepEqual(await stored(), []);
   });
 
+  it("gives up a download whose body stalls when its 30-second time-out fires", async (t) => {
+    const timeouts: { ms: number; controller: AbortController }[] = [];
+    const { make, routes, server, stored } = await cacheFixture(t, {
+      downloadTimeout: (ms) => {
+        const controller = new AbortController();
+        timeouts.push({ ms, controller });
+        return controller.signal;
+      },
+    });
+    const { bytes, receipt } = content("alpha");
+    let bodyStarted = () => {};
+    const started = new Promise<void>((resolve) => (bodyStarted = resolve));
+    routes.set("/stalled", (response) => {
+      response.writeHead(200, { "content-length": String(bytes.length) });
+      response.write(bytes.subarray(0, 2), () => bodyStarted());
+    });
+    const load = make().loadVerified(`${server.url}stalled`, receipt);
+    await started;
+    assert.deepEqual(
+      timeouts.map(({ ms }) => ms),
+      [30000],
+    );
+    timeouts[0]?.controller.abort(new DOMException("The download timed out.", "TimeoutError"));
+    await assert.rejects(load, { name: "TimeoutError" });
+    assert.deepEqual(await stored(), []);
+  });
+
   it("shares one download between concurrent loads of one receipt", async (t) => {
     const { make, serve, server } = await cacheFixture(t);
     const cache = make();

@@ -31,6 +31,9 @@ export interface ResourceReceipt {
 /** The network fetch the downloads go through. */
 export type ResourceFetch = (url: string, init: RequestInit) => Promise<Response>;
 
+/** A signal that aborts a download after `ms` milliseconds. */
+export type DownloadTimeout = (ms: number) => AbortSignal;
+
 export interface PersistentResourceCacheOptions {
   /** Opens the storage; called afresh for each operation, a failure counting as no storage. */
   readonly openStorage: () => Promise<ResourceCacheStorage>;
@@ -42,6 +45,8 @@ export interface PersistentResourceCacheOptions {
   readonly fetch?: ResourceFetch;
   /** Milliseconds since the epoch; `Date.now` unless given. */
   readonly now?: () => number;
+  /** The time-out of each download, headers and body; `AbortSignal.timeout` unless given. */
+  readonly downloadTimeout?: DownloadTimeout;
 }
 
 const DEFAULT_MAX_BYTES = 1073741824;
@@ -87,6 +92,7 @@ export class PersistentResourceCache {
   readonly #maxEntries: number;
   readonly #fetch: ResourceFetch;
   readonly #now: () => number;
+  readonly #downloadTimeout: DownloadTimeout;
   /** Verified loads in flight, by sha and byte length. */
   readonly #loads = new Map<string, Promise<Uint8Array>>();
   /** Usage refreshes in flight, by sha and active flag. */
@@ -104,6 +110,7 @@ export class PersistentResourceCache {
     this.#maxEntries = options.maxEntries ?? DEFAULT_MAX_ENTRIES;
     this.#fetch = options.fetch ?? fetch;
     this.#now = options.now ?? Date.now;
+    this.#downloadTimeout = options.downloadTimeout ?? ((ms) => AbortSignal.timeout(ms));
   }
 
   /**
@@ -215,7 +222,12 @@ export class PersistentResourceCache {
         return cached;
       }
     }
-    const bytes = await downloadVerified(this.#fetch, url, byteLength);
+    const bytes = await downloadVerified(
+      this.#fetch,
+      url,
+      byteLength,
+      this.#downloadTimeout(DOWNLOAD_TIMEOUT_MS),
+    );
     if (sha256Hex(bytes) !== sha) throw new Error(HASH_MISMATCH);
     if (storage !== undefined && bytes.length <= this.#maxBytes) {
       await mutate(() => this.#store(storage, sha, bytes));
@@ -396,11 +408,15 @@ function acceptUsage(stored: StoredResourceUsage, now: number): ResourceUsage | 
   return { lastUsedAt };
 }
 
-/** Downloads exactly `byteLength` bytes from `url`, without credentials, referrer or redirects. */
+/**
+ * Downloads exactly `byteLength` bytes from `url`, without credentials, referrer or redirects.
+ * `signal` ends the download, the reading of its body included.
+ */
 async function downloadVerified(
   fetchResource: ResourceFetch,
   url: string,
   byteLength: number,
+  signal: AbortSignal,
 ): Promise<Uint8Array> {
   if (!getHashes().includes("sha256")) throw new Error(NO_SHA256);
   const response = await fetchResource(url, {
@@ -409,7 +425,7 @@ async function downloadVerified(
     referrer: "",
     referrerPolicy: "no-referrer",
     redirect: "error",
-    signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS),
+    signal,
   });
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
@@ -445,7 +461,8 @@ async function readBounded(response: Response, byteLength: number): Promise<Uint
   }
 }
 
-function sha256Hex(bytes: Uint8Array): string {
+/** The SHA-256 of `bytes` as 64 lowercase hexadecimal characters. */
+export function sha256Hex(bytes: Uint8Array): string {
   return createHash("sha256").update(bytes).digest("hex");
 }
 

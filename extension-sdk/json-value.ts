@@ -110,3 +110,23 @@ export function firstUndeclaredMember(
   }
   return undefined;
 }
+
+/** A record as a parser writes it out: every optional member may hold undefined. */
+export type Draft<T> = { [K in keyof T]-?: T[K] | undefined };
+
+/**
+ * The record with its members in the order written, members holding undefined left out, so
+ * optional members appear only when present in the input. Much faster than spreading
+ * conditional objects (`...(x === undefined ? {} : { x })`), which records with many optional
+ * members would otherwise pay on every entry of a long list.
+ */
+export function definedMembers<T extends object>(members: Draft<T>): T {
+  const result: { [name: string]: unknown } = {};
+  // The draft is a literal of the parser's own names, so `for … in` meets only own members, and
+  // it spares the pair arrays of `Object.entries`.
+  for (const name in members) {
+    const value = members[name];
+    if (value !== undefined) result[name] = value;
+  }
+  return result as T;
+}

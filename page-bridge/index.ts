@@ -1,18 +1,18 @@
 // The script that runs ahead of every page the app opens. It decides by the
-// page's address what the page gets: the studio its `zarvoDesktop` object,
-// an extension page never that object, any other page nothing.
+// page's address what the page gets: an extension's runtime page its port
+// relay (and never the studio's API, whatever else its address says), the
+// studio its `zarvoDesktop` object, any other page nothing.
 
 import type { BridgeEnvironment } from "../platform/bridge-environment.js";
 import { isTrustedStudioUrl } from "../src/desktop-extension-security.js";
+import { isExtensionPageUrl } from "../src/desktop-extension-runtime-protocol.js";
+import { startExtensionPortRelay } from "./extension-port-relay.js";
 import { exposeStudioBridge } from "./studio-bridge.js";
-
-const EXTENSION_SCHEME = "zarvo-extension:";
 
 export function startPageBridge(environment: BridgeEnvironment): void {
   const url = environment.pageUrl;
-  if (isOwnExtensionPage(url)) {
-    // Extension pages reach the host only through their relayed port, never
-    // through the studio's API, whatever else their address says.
+  if (isExtensionPageUrl(url, ownHostName(url))) {
+    startExtensionPortRelay(environment);
     return;
   }
   if (isTrustedStudioUrl(url, { packaged: environment.isPackaged })) {
@@ -20,19 +20,11 @@ export function startPageBridge(environment: BridgeEnvironment): void {
   }
 }
 
-/** An extension page: its own extension's address, with no user information and no port. */
-function isOwnExtensionPage(url: string): boolean {
-  let parsed: URL;
+/** The page's own host name, or "" when its address does not parse. */
+function ownHostName(url: string): string {
   try {
-    parsed = new URL(url);
+    return new URL(url).hostname;
   } catch {
-    return false;
+    return "";
   }
-  return (
-    parsed.protocol === EXTENSION_SCHEME &&
-    parsed.hostname !== "" &&
-    parsed.username === "" &&
-    parsed.password === "" &&
-    parsed.port === ""
-  );
 }

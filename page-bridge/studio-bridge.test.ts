@@ -27,8 +27,10 @@ const EVENT_CHANNELS = new Set<string>([
   UPDATES.stateChanged,
   EXTENSIONS.stateChanged,
 ]);
-const PAGE_CHANNELS = Object.values(tables)
-  .flatMap((table) => Object.values(table) as string[])
+/** The studio page's channels: the extension runtime's belong to extension pages. */
+const PAGE_CHANNELS = Object.entries(tables)
+  .filter(([table]) => table !== "EXTENSION_RUNTIME_CHANNELS")
+  .flatMap(([, table]) => Object.values(table) as string[])
   .filter((name) => !EVENT_CHANNELS.has(name));
 
 /** A value whose JSON copy differs from its structured clone. */

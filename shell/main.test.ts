@@ -352,6 +352,7 @@ describe("ready sequence", () => {
           "handlers auth",
           "handlers extensions",
           "handlers updates",
+          "handlers extension-builds",
           "handlers developer",
           ...beforeWindow,
           "createWindow",
@@ -447,7 +448,9 @@ describe("lifecycle", () => {
       assert.equal(await studioWindow(state).requestClose(), true);
       await settleDeliveries();
       assert.equal(state.accessToken, null, platform);
-      assert.equal(shell.app.hasQuit, platform !== "darwin", platform);
+      // Elsewhere the quit goes through once the job supervisor has shut down.
+      if (platform === "darwin") assert.equal(shell.app.hasQuit, false, platform);
+      else await shell.app.quitted;
     }
   });
 
@@ -488,6 +491,7 @@ describe("lifecycle", () => {
       failure,
     ]);
 
+    // Before the ready sequence has made the supervisor.
     const cases: [string, (state: DesktopMainState) => void][] = [
       ["with neither service", () => {}],
       [
@@ -504,7 +508,7 @@ describe("lifecycle", () => {
     ];
     for (const [name, setUp] of cases) {
       const idle = headlessShell(t, root, { userData: join(root, name) });
-      const started = await startReady(idle, root);
+      const started = running(await startDesktopMain(idle, mainOptions(root)));
       setUp(started.state);
       idle.app.quit();
       await idle.app.quitted;

@@ -5,6 +5,7 @@
 // refers to the services by type only.
 
 import type { ShellIpcEvent } from "../platform/desktop-shell.js";
+import type { DeveloperJobSupervisor } from "./developer-job-supervisor/index.js";
 import type { DeveloperWorkspaceStore } from "./developer-workspace-store/index.js";
 
 export const DEVELOPER_WORKSPACE_CHANNELS = Object.freeze({
@@ -48,6 +49,11 @@ export interface DeveloperWorkspaceIpcOptions {
     | "changes"
     | "revert"
   >;
+  /** The developer job supervisor. */
+  readonly jobs: Pick<
+    DeveloperJobSupervisor,
+    "execution" | "approveExecution" | "start" | "page" | "cancel"
+  >;
   /**
    * Registers the handler of one channel. It refuses untrusted senders first
    * and waits for the developer start-up before the handler runs.
@@ -60,13 +66,14 @@ export interface DeveloperWorkspaceIpcOptions {
 }
 
 /**
- * Binds the workspace channels of the developer group to the store. Each
+ * Binds the workspace and job channels of the developer group to the store
+ * and the job supervisor. Each
  * handler checks its sender again, since the page may have gone elsewhere
  * while the call waited for the start-up, and then passes the page's first
  * argument as the one request value; later arguments are ignored.
  */
 export function registerDeveloperWorkspaceIpc(options: DeveloperWorkspaceIpcOptions): void {
-  const { store, handle, isTrusted, chooseDirectory } = options;
+  const { store, jobs, handle, isTrusted, chooseDirectory } = options;
   const bind = (
     key: keyof typeof DEVELOPER_WORKSPACE_CHANNELS,
     operation: (request: unknown) => unknown,
@@ -88,4 +95,9 @@ export function registerDeveloperWorkspaceIpc(options: DeveloperWorkspaceIpcOpti
   bind("save", (request) => store.save(request));
   bind("changes", (request) => store.changes(request));
   bind("revert", (request) => store.revert(request));
+  bind("execution", (request) => jobs.execution(request));
+  bind("approveExecution", (request) => jobs.approveExecution(request));
+  bind("startJob", (request) => jobs.start(request));
+  bind("job", (request) => jobs.page(request));
+  bind("cancelJob", (request) => jobs.cancel(request));
 }

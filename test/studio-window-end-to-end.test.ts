@@ -6,7 +6,7 @@
 
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -105,6 +105,8 @@ describe("the studio window end to end", () => {
     outDir = join(root, "dist");
     // The build output's modules are ES modules, as the app package says of its own.
     await writeFile(join(root, "package.json"), JSON.stringify({ type: "module" }));
+    // Its dependencies lie beside it, as an installed app ships them.
+    await symlink(join(repository, "node_modules"), join(root, "node_modules"), "junction");
     const built = spawnSync("npm", ["run", "build", "--", "--out-dir", outDir], {
       cwd: repository,
       encoding: "utf8",

@@ -10,7 +10,13 @@ import {
   LOCAL_ID_PATTERN,
   PROVIDER_SETTING_ID_PATTERN,
 } from "../contract-ids.js";
-import { listElement, ownMember, setOwnMember, type JsonValue } from "../json-value.js";
+import {
+  definedMembers,
+  listElement,
+  ownMember,
+  setOwnMember,
+  type JsonValue,
+} from "../json-value.js";
 import { parseLocaleTag, type ZarvoLocaleTag } from "../localization.js";
 import { isPlainJsonObject } from "../plain-json.js";
 import {
@@ -195,28 +201,34 @@ export function parseZarvoEntityRendererV1(value: unknown): ZarvoEntityRendererV
     fail(`${RENDERER}.viewportDependent requires a systemId.`);
   }
   const settingIds = readSettingIds(ownMember(renderer, "settingIds"), systemId !== undefined);
-  const head = {
-    contractVersion: 1 as const,
-    id: idText(ownMember(renderer, "id"), `${RENDERER}.id`, LOCAL_ID_PATTERN),
-    ...(priority === undefined ? {} : { priority }),
-  };
-  const parsedMatch: ZarvoEntityRendererMatchV1 = {
+  const id = idText(ownMember(renderer, "id"), `${RENDERER}.id`, LOCAL_ID_PATTERN);
+  const parsedMatch = definedMembers<ZarvoEntityRendererMatchV1>({
     ownerId: idText(ownMember(match, "ownerId"), `${matchPath}.ownerId`, EXTENSION_ID_PATTERN),
     componentId: idText(
       ownMember(match, "componentId"),
       `${matchPath}.componentId`,
       LOCAL_ID_PATTERN,
     ),
-    ...(data === undefined ? {} : { data }),
-  };
-  if (plan !== undefined) return { ...head, match: parsedMatch, plan };
-  return {
-    ...head,
-    ...(viewportDependent === undefined ? {} : { viewportDependent }),
-    ...(settingIds === undefined ? {} : { settingIds }),
+    data,
+  });
+  if (plan !== undefined) {
+    return definedMembers<ZarvoEntityRendererV1>({
+      contractVersion: 1,
+      id,
+      priority,
+      match: parsedMatch,
+      plan,
+    });
+  }
+  return definedMembers<ZarvoEntityRendererV1>({
+    contractVersion: 1,
+    id,
+    priority,
+    viewportDependent,
+    settingIds,
     match: parsedMatch,
     systemId: systemId as string,
-  };
+  });
 }
 
 function readSettingIds(value: unknown, hasSystem: boolean): string[] | undefined {

@@ -12,6 +12,29 @@ function fail(message: string): never {
   throw new ZarvoResourceError(message);
 }
 
+const DOT = 0x2e;
+
+/**
+ * True when a segment between slashes is empty, "." or "..". A scan by index, since a manifest's
+ * thousand resource paths would otherwise each allocate their list of segments.
+ */
+function hasEmptyOrDotSegment(path: string): boolean {
+  for (let start = 0; ;) {
+    const slash = path.indexOf("/", start);
+    const end = slash === -1 ? path.length : slash;
+    const length = end - start;
+    if (
+      length === 0 ||
+      (path.charCodeAt(start) === DOT &&
+        (length === 1 || (length === 2 && path.charCodeAt(start + 1) === DOT)))
+    ) {
+      return true;
+    }
+    if (slash === -1) return false;
+    start = slash + 1;
+  }
+}
+
 /**
  * Returns the path unchanged when it is a relative POSIX path of 1 to 512 code units, trimmed,
  * with no backslash, leading slash, drive prefix, query or fragment, and no empty, "." or ".."
@@ -37,10 +60,8 @@ export function normalizeZarvoResourcePath(value: unknown, label = DEFAULT_PATH_
   ) {
     fail(`${label} must be a relative POSIX path without a query or fragment.`);
   }
-  for (const segment of value.split("/")) {
-    if (segment === "" || segment === "." || segment === "..") {
-      fail(`${label} may not contain empty, current, or parent path segments.`);
-    }
+  if (hasEmptyOrDotSegment(value)) {
+    fail(`${label} may not contain empty, current, or parent path segments.`);
   }
   return value;
 }

@@ -7,6 +7,7 @@ import type { ShellMessagePort, ShellPlatform, ShellUnsubscribe } from "../deskt
 import { HeadlessMessagePort } from "./message-port.js";
 import type { HeadlessDocument, HeadlessPage } from "./page.js";
 import type { HeadlessPageWorld } from "./page-world.js";
+import { PROGRAM_REALM, type PreloadRealm } from "./preload.js";
 
 /**
  * What the page bridge is given when it runs ahead of the current document of
@@ -14,6 +15,11 @@ import type { HeadlessPageWorld } from "./page-world.js";
  * messaging with the page's main frame as their sender; `on` hears the page's
  * `send` and `postMessage` events; what the bridge exposes, seals and posts to
  * the window lands in `world`, which the test reads as the page's own scripts.
+ *
+ * What reaches the bridge (events with their ports, window messages, invoke
+ * answers, port messages) arrives in the bridge's `realm`: the preload's
+ * isolated world when the page runs its preload script, the program's own when
+ * a test runs a bridge directly.
  *
  * The environment belongs to the document it was made for. After the page has
  * navigated to another document, crashed or closed, the bridge no longer runs:
@@ -26,9 +32,11 @@ export class HeadlessBridgeEnvironment implements BridgeEnvironment {
   readonly isPackaged: boolean;
   readonly #page: HeadlessPage;
   readonly #document: HeadlessDocument;
+  readonly #realm: PreloadRealm;
 
-  constructor(page: HeadlessPage) {
+  constructor(page: HeadlessPage, realm: PreloadRealm = PROGRAM_REALM) {
     this.#page = page;
+    this.#realm = realm;
     this.#document = page.document;
     this.pageUrl = page.getURL();
     this.platform = page.platform;
@@ -52,7 +60,9 @@ export class HeadlessBridgeEnvironment implements BridgeEnvironment {
 
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     if (!this.#document.isCurrent()) return Promise.reject(goneError());
-    return this.#page.invokeMain(this.#page.mainFrame, channel, ...args);
+    return this.#page
+      .invokeMain(this.#page.mainFrame, channel, ...args)
+      .then((answer) => this.#realm.importValue(answer));
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -61,11 +71,20 @@ export class HeadlessBridgeEnvironment implements BridgeEnvironment {
   }
 
   on(channel: string, listener: BridgeIpcListener): ShellUnsubscribe {
-    return this.#document.onEvent(channel, listener);
+    const realm = this.#realm;
+    return this.#document.onEvent(channel, (event, ...args) => {
+      for (const port of event.ports) {
+        if (port instanceof HeadlessMessagePort) port.receiveIn(realm);
+      }
+      listener(event, ...args.map((arg) => realm.importValue(arg)));
+    });
   }
 
   onWindowMessage(listener: (message: BridgeWindowMessage) => void): ShellUnsubscribe {
-    return this.#document.world.onBridgeMessage(listener);
+    const realm = this.#realm;
+    return this.#document.world.onBridgeMessage((message) =>
+      listener({ data: realm.importValue(message.data), fromOwnWindow: message.fromOwnWindow }),
+    );
   }
 
   postWindowMessage(data: unknown, targetOrigin: string, ports: readonly ShellMessagePort[]): void {
@@ -74,7 +93,9 @@ export class HeadlessBridgeEnvironment implements BridgeEnvironment {
   }
 
   createMessagePair(): readonly [HeadlessMessagePort, HeadlessMessagePort] {
-    return HeadlessMessagePort.createPair();
+    const pair = HeadlessMessagePort.createPair();
+    for (const port of pair) port.receiveIn(this.#realm);
+    return pair;
   }
 
   #current(): void {

@@ -19,6 +19,11 @@ export class HeadlessPageIpc implements ShellPageIpc {
     return this.#listeners.on(channel, listener);
   }
 
+  /** How many listeners of `channel` the page's messages have. */
+  listenerCount(channel: string): number {
+    return this.#listeners.listenerCount(channel);
+  }
+
   /** Calls this page's listeners of `channel`; the page's messages arrive through here. */
   emit(channel: string, event: ShellIpcEvent, args: readonly unknown[]): void {
     this.#listeners.emit(channel, event, ...args);

@@ -2,10 +2,13 @@ import type {
   ShellMessageChannels,
   ShellMessagePort,
   ShellMessagePortEvents,
+  ShellPortMessage,
   ShellUnsubscribe,
 } from "../desktop-shell.js";
 import { deliverLater } from "./delivery.js";
 import { HeadlessEventSource } from "./event-source.js";
+import { structuredCopy } from "./structured-copy.js";
+import type { PreloadRealm } from "./preload.js";
 
 type PortDelivery =
   | { readonly kind: "message"; readonly data: unknown; readonly ports: HeadlessMessagePort[] }
@@ -24,7 +27,9 @@ type PortDelivery =
  *   the other end gets "close" after the messages sent to it before the close,
  *   and from then on its own posts go nowhere. A port never hears its own close.
  *   Ports inside a message that nobody will receive are closed, so their other
- *   ends learn of it.
+ *   ends learn of it;
+ * - a port held in a preload's isolated world (`receiveIn`) deserialises its
+ *   messages there, and the ports they carry are held there too.
  */
 export class HeadlessMessagePort implements ShellMessagePort {
   readonly #events = new HeadlessEventSource<ShellMessagePortEvents>();
@@ -34,6 +39,7 @@ export class HeadlessMessagePort implements ShellMessagePort {
   #closed = false;
   #transferred = false;
   #scheduled = false;
+  #realm: PreloadRealm | null = null;
 
   /** A new entangled pair. */
   static createPair(): readonly [HeadlessMessagePort, HeadlessMessagePort] {
@@ -49,6 +55,16 @@ export class HeadlessMessagePort implements ShellMessagePort {
     listener: ShellMessagePortEvents[Name],
   ): ShellUnsubscribe {
     return this.#events.on(name, listener);
+  }
+
+  /** How many listeners of `name` the port has. */
+  listenerCount(name: keyof ShellMessagePortEvents & string): number {
+    return this.#events.listenerCount(name);
+  }
+
+  /** The port object is held in `realm`, which receives its messages from now on. */
+  receiveIn(realm: PreloadRealm): void {
+    this.#realm = realm;
   }
 
   /** Whether `close` was called on this port object. */
@@ -77,7 +93,7 @@ export class HeadlessMessagePort implements ShellMessagePort {
     readonly sent: readonly HeadlessMessagePort[];
   } {
     const sent = checkTransfer(transfer, source);
-    const data = structuredClone(message);
+    const data = structuredCopy(message);
     return { data, ports: sent.map((port) => port.#moveToNewObject()), sent };
   }
 
@@ -141,11 +157,18 @@ export class HeadlessMessagePort implements ShellMessagePort {
       if (delivery === undefined) return;
       this.#schedule();
       if (delivery.kind === "message") {
-        this.#events.emit("message", { data: delivery.data, ports: delivery.ports });
+        this.#events.emit("message", this.#received(delivery.data, delivery.ports));
       } else {
         this.#events.emit("close");
       }
     });
+  }
+
+  #received(data: unknown, ports: HeadlessMessagePort[]): ShellPortMessage {
+    const realm = this.#realm;
+    if (realm === null) return { data, ports };
+    for (const port of ports) port.receiveIn(realm);
+    return { data: realm.importValue(data), ports };
   }
 
   #dropQueue(): void {

@@ -113,3 +113,30 @@ export function pageFetchRequest(pageOrigin: string, url: string, init: RequestI
     ...(body === null ? {} : { body, duplex: "half" as const }),
   });
 }
+
+/** What a document loads beside itself. */
+export type SubresourceDestination = "script" | "style" | "image" | "font";
+
+const SUBRESOURCE_ACCEPT: Record<SubresourceDestination, string> = {
+  script: "*/*",
+  style: "text/css,*/*;q=0.1",
+  image: "image/avif,image/webp,image/png,image/*;q=0.8,*/*;q=0.5",
+  font: "*/*",
+};
+
+/** A document's load of a sub-resource from a page of origin `pageOrigin`. */
+export function subresourceRequest(
+  pageOrigin: string,
+  url: string,
+  destination: SubresourceDestination,
+): Request {
+  return new Request(new URL(url).href, {
+    method: "GET",
+    headers: {
+      accept: SUBRESOURCE_ACCEPT[destination],
+      "sec-fetch-site": fetchSite(pageOrigin, url),
+      "sec-fetch-mode": destination === "font" ? "cors" : "no-cors",
+      "sec-fetch-dest": destination,
+    },
+  });
+}

@@ -346,4 +346,48 @@ describe("headless page loads", () => {
       ],
     );
   });
+
+  it("deliver what reaches the preload as objects of its own isolated world", async (t) => {
+    const folder = await temporaryFolder(t, "zarvo-preload-");
+    const preload = join(folder, "bridge.js");
+    await writeFile(
+      preload,
+      `const env = globalThis.${BRIDGE_ENVIRONMENT_GLOBAL};
+       const seen = [];
+       const own = (value) => Object.getPrototypeOf(value) === Object.prototype;
+       env.on("probe", (event, payload) => {
+         seen.push(["event", own(payload), Object.getPrototypeOf(payload.list) === Array.prototype,
+           payload.when instanceof Date, payload.bytes instanceof Uint8Array]);
+         const port = event.ports[0];
+         port.on("message", ({ data, ports }) => {
+           seen.push(["port", own(data)]);
+           ports[0].on("message", (message) => seen.push(["carried port", own(message.data)]));
+           ports[0].start();
+         });
+         port.start();
+       });
+       env.onWindowMessage(({ data }) => seen.push(["window", own(data)]));
+       env.exposeInMainWorld("probe", { seen: () => seen });`,
+    );
+    const session = new HeadlessSession();
+    serveAppSchemePages(session);
+    const page = pageOn(session, preload);
+    await page.loadURL("zarvo-studio://app/");
+    const [mine, theirs] = HeadlessMessagePort.createPair();
+    page.postMessage("probe", { list: [1], when: new Date(0), bytes: new Uint8Array([1]) }, [
+      theirs,
+    ]);
+    const [carriedMine, carriedTheirs] = HeadlessMessagePort.createPair();
+    mine.postMessage({ a: 1 }, [carriedTheirs]);
+    carriedMine.postMessage({ b: 1 });
+    page.document.world.postMessage({ c: 1 });
+    await settleDeliveries();
+    const probe = page.document.world.global["probe"] as { seen(): unknown[] };
+    assert.deepEqual(probe.seen(), [
+      ["event", true, true, true, true],
+      ["window", true],
+      ["port", true],
+      ["carried port", true],
+    ]);
+  });
 });

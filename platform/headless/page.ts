@@ -22,7 +22,9 @@ import {
   fetchSite,
   navigationRequest,
   pageFetchRequest,
+  subresourceRequest,
   widerSite,
+  type SubresourceDestination,
   type FetchSite,
 } from "./page-requests.js";
 import { HeadlessPageWorld, originOf } from "./page-world.js";
@@ -160,6 +162,8 @@ export interface HeadlessPageSetup {
   readonly ownedByWindow: boolean;
   /** Called when the page has painted a finished load (its window's ready-to-show). */
   readonly onPainted?: () => void;
+  /** The page process's monotonic clock in milliseconds, its scripts' `performance.now`. */
+  readonly clock: () => number;
 }
 
 /**
@@ -188,6 +192,7 @@ export class HeadlessPage implements ShellPage {
   readonly #ipcMain: HeadlessIpcMain;
   readonly #ownedByWindow: boolean;
   readonly #onPainted: (() => void) | undefined;
+  readonly #clock: () => number;
   readonly #events = new HeadlessEventSource<ShellPageEvents>();
   readonly #ipc = new HeadlessPageIpc();
   readonly #mainFrame: HeadlessFrame;
@@ -218,6 +223,8 @@ export class HeadlessPage implements ShellPage {
     this.#ipcMain = setup.ipcMain;
     this.#ownedByWindow = setup.ownedByWindow;
     this.#onPainted = setup.onPainted;
+    this.#clock = setup.clock;
+    this.#session.holdFor(this);
     this.#mainFrame = new HeadlessFrame(this, null, "");
     this.#document = this.#newDocument(null);
     this.#history = {
@@ -405,6 +412,22 @@ export class HeadlessPage implements ShellPage {
     return afterDelivery(() => this.#session.request(request));
   }
 
+  /**
+   * The page loads a sub-resource of `frame` (its main frame by default): a
+   * script, style sheet, image or font that its document names. The request
+   * goes through the session as such a load does (no-cors, with the frame as
+   * its initiator).
+   */
+  requestSubresource(
+    url: string,
+    destination: SubresourceDestination,
+    frame: HeadlessFrame = this.#mainFrame,
+  ): Promise<Response> {
+    this.#liveFrame(frame);
+    const request = subresourceRequest(frame.origin, url, destination);
+    return afterDelivery(() => this.#session.request(request));
+  }
+
   /** Destroys the page at once: its frames and document go, and "destroyed" follows. */
   destroy(): void {
     if (this.#destroyed) return;
@@ -414,7 +437,13 @@ export class HeadlessPage implements ShellPage {
     this.#document = null;
     this.#devToolsMode = null;
     destroyFrame(this.#mainFrame);
+    this.#session.releaseFor(this);
     deliverLater(() => this.#events.emit("destroyed"));
+  }
+
+  /** How many listeners of `name` the page has. */
+  listenerCount(name: keyof ShellPageEvents & string): number {
+    return this.#events.listenerCount(name);
   }
 
   /** The document the page shows now; throws when its process is gone. */
@@ -835,18 +864,23 @@ export class HeadlessPage implements ShellPage {
       }
       this.#index = entry;
     }
-    runPreload(preload, new HeadlessBridgeEnvironment(this), (level, message) => {
-      deliverLater(() => {
-        if (this.#document === document) {
-          this.#events.emit("console-message", {
-            level,
-            message,
-            line: 0,
-            sourceId: this.options.preload,
-          });
-        }
-      });
-    });
+    runPreload(
+      preload,
+      (realm) => new HeadlessBridgeEnvironment(this, realm),
+      (level, message) => {
+        deliverLater(() => {
+          if (this.#document === document) {
+            this.#events.emit("console-message", {
+              level,
+              message,
+              line: 0,
+              sourceId: this.options.preload,
+            });
+          }
+        });
+      },
+      { clock: this.#clock },
+    );
     this.#documentStarts.emit("start", document.handle);
     this.#events.emit("did-navigate", url);
   }

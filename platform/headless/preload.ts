@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { types } from "node:util";
 import { createContext, Script } from "node:vm";
 import { BRIDGE_ENVIRONMENT_GLOBAL, type BridgeEnvironment } from "../bridge-environment.js";
+import { REALM_BUILT_INS_SOURCE, realmImporter, type RealmBuiltIns } from "./realm-import.js";
 
 /** A page's preload script, read for one document. */
 export type PreloadSource =
@@ -10,6 +11,26 @@ export type PreloadSource =
 
 /** A console message of the isolated world: its level (0 debug … 3 error) and text. */
 export type PreloadLog = (level: number, message: string) => void;
+
+/**
+ * The preload's isolated world as the shell's messaging sees it: what reaches
+ * the preload (events, window messages, port messages, invoke answers) is
+ * deserialised there, into objects of that world's own built-ins, as a desktop
+ * shell does. A check in the preload such as "the prototype is the plain one"
+ * then holds for what crossed, as it does in a real isolated world.
+ */
+export interface PreloadRealm {
+  /** A copy of a structured-clone value made of the realm's own objects. */
+  importValue(value: unknown): unknown;
+}
+
+/** The realm of the program itself, for bridges that tests run without a preload script. */
+export const PROGRAM_REALM: PreloadRealm = { importValue: (value) => value };
+
+/** The isolated world's setting-up: the page's monotonic clock (`performance.now`). */
+export interface PreloadWorldOptions {
+  readonly clock: () => number;
+}
 
 /** Reads the preload script afresh, as a shell does for each new document. */
 export async function readPreload(path: string): Promise<PreloadSource> {
@@ -23,23 +44,24 @@ export async function readPreload(path: string): Promise<PreloadSource> {
 /**
  * Runs the preload script in an isolated world of its own: a fresh realm with
  * the language's built-ins, the web platform's few globals a sandboxed preload
- * has (URL, text coding, timers, `structuredClone`, a console that reaches the
- * page's console messages), and the page's `BridgeEnvironment` under
+ * has (URL, text coding, timers, `structuredClone`, `performance.now` on the
+ * page's clock, a console that reaches the page's console messages), and the
+ * page's `BridgeEnvironment`, made for that realm, under
  * `BRIDGE_ENVIRONMENT_GLOBAL`. The page's main world is another realm, reached
  * only through the environment. A script that cannot be read, or that throws,
  * is reported as a console error and the page loads on without it.
  */
 export function runPreload(
   preload: PreloadSource,
-  environment: BridgeEnvironment,
+  makeEnvironment: (realm: PreloadRealm) => BridgeEnvironment,
   log: PreloadLog,
+  options: PreloadWorldOptions,
 ): void {
   if (preload.kind === "unreadable") {
     log(3, `Unable to load preload script: ${preload.path}\n${describe(preload.error)}`);
     return;
   }
   const context = createContext({
-    [BRIDGE_ENVIRONMENT_GLOBAL]: environment,
     URL,
     URLSearchParams,
     TextEncoder,
@@ -50,7 +72,11 @@ export function runPreload(
     setTimeout,
     clearTimeout,
     console: isolatedConsole(log),
+    performance: Object.freeze({ now: () => options.clock() }),
   });
+  const builtIns = new Script(REALM_BUILT_INS_SOURCE).runInContext(context) as RealmBuiltIns;
+  const importValue = realmImporter(builtIns);
+  context[BRIDGE_ENVIRONMENT_GLOBAL] = makeEnvironment({ importValue });
   try {
     new Script(preload.source, { filename: preload.path }).runInContext(context);
   } catch (error) {

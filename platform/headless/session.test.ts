@@ -2,7 +2,10 @@ import assert from "node:assert/strict";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
+import { PLAIN_WINDOW } from "../../test/fixtures/headless-windows.js";
+import { HeadlessIpcMain } from "./ipc.js";
 import { HeadlessSession, HeadlessSessions } from "./session.js";
+import { HeadlessWindows } from "./windows.js";
 
 describe("HeadlessSession.request", () => {
   let server: ReturnType<typeof createServer>;
@@ -112,5 +115,27 @@ describe("HeadlessSession set-up", () => {
     assert.equal(sessions.fromPartition("zarvo-extension:a:1", options), first);
     assert.notEqual(sessions.fromPartition("zarvo-extension:b:1", options), first);
     assert.notEqual(sessions.defaultSession, first);
+  });
+
+  test("counts a named partition as live while a page of it is alive", () => {
+    const ipcMain = new HeadlessIpcMain();
+    const sessions = new HeadlessSessions();
+    const windows = new HeadlessWindows({ sessions, ipcMain });
+    const options = { inMemory: true, cache: false } as const;
+    const partition = (name: string) => ({
+      ...PLAIN_WINDOW.page,
+      session: sessions.fromPartition(name, options),
+    });
+    sessions.fromPartition("unused", options);
+    const first = windows.createView(partition("zarvo-extension:a:1"));
+    const second = windows.createView(partition("zarvo-extension:a:1"));
+    const other = windows.createView(partition("zarvo-extension:b:1"));
+    windows.createView(PLAIN_WINDOW.page);
+    assert.equal(sessions.livePartitionCount, 2);
+    first.page.close();
+    other.page.close();
+    assert.equal(sessions.livePartitionCount, 1);
+    second.page.close();
+    assert.equal(sessions.livePartitionCount, 0);
   });
 });

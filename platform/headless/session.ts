@@ -31,6 +31,7 @@ export class HeadlessSession implements ShellSession {
   private requestHandler: ((permission: string) => boolean) | null = null;
   private requestFilter: ((url: string) => ShellRequestDecision) | null = null;
   private offline = false;
+  private readonly pages = new Set<object>();
   private clears = 0;
   private clearFailure: Error | null = null;
 
@@ -85,6 +86,21 @@ export class HeadlessSession implements ShellSession {
   /** What a page's permission request answers. */
   requestPermission(permission: string): boolean {
     return this.requestHandler === null ? true : this.requestHandler(permission);
+  }
+
+  /** A page of this partition was made; pages call it. */
+  holdFor(page: object): void {
+    this.pages.add(page);
+  }
+
+  /** A page of this partition was destroyed; pages call it. */
+  releaseFor(page: object): void {
+    this.pages.delete(page);
+  }
+
+  /** How many pages of this partition are alive. */
+  get livePageCount(): number {
+    return this.pages.size;
   }
 
   /** Makes every later clearing of the service-worker storage fail with `error`. */
@@ -142,6 +158,18 @@ export class HeadlessSessions implements ShellSessions {
   constructor(options: HeadlessSessionOptions = {}) {
     this.options = options;
     this.defaultSession = new HeadlessSession(options);
+  }
+
+  /**
+   * How many named partitions hold pages that are alive: what of the
+   * partitions' in-memory storage is still in use.
+   */
+  get livePartitionCount(): number {
+    let count = 0;
+    for (const session of this.partitions.values()) {
+      if (session.livePageCount > 0) count += 1;
+    }
+    return count;
   }
 
   /**

@@ -19,6 +19,8 @@ export interface HeadlessShellOptions extends HeadlessAppOptions {
   readonly updater?: boolean;
   /** The network of every session and of `net`: Node's own `fetch` when absent. */
   readonly net?: ShellNet;
+  /** The pages' monotonic clock (their scripts' `performance.now`); this process's own when absent. */
+  readonly pageClock?: () => number;
 }
 
 /** The whole headless shell, with each role's driver members reachable through its concrete type. */
@@ -50,6 +52,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     sessions,
     ipcMain,
     onAllWindowsClosed: () => app.notifyAllWindowsClosed(),
+    ...(options.pageClock === undefined ? {} : { pageClock: options.pageClock }),
   });
   return {
     app,

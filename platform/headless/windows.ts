@@ -24,6 +24,11 @@ export interface HeadlessWindowsOptions {
    * ran, unless the windows closed because the app quits.
    */
   readonly onAllWindowsClosed?: () => void;
+  /**
+   * The monotonic clock of the pages' processes (their scripts'
+   * `performance.now`), in milliseconds; this process's own when absent.
+   */
+  readonly pageClock?: () => number;
 }
 
 /**
@@ -104,6 +109,7 @@ export class HeadlessWindows implements ShellWindows {
       session,
       ipcMain: this.#options.ipcMain,
       ownedByWindow,
+      clock: this.#options.pageClock ?? (() => performance.now()),
       ...(onPainted === undefined ? {} : { onPainted }),
     });
   }

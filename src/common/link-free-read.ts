@@ -192,6 +192,14 @@ export interface LinkFreeWalkOptions {
    * or go to `visit` like any other entry ("visit"), never followed or entered.
    */
   links?: "refuse" | "visit";
+  /**
+   * Which real paths the walk asks the file system for: every entry's ("entries",
+   * the default), or only each folder's as it is entered ("folders"). The second
+   * is for callers that open every file they keep with a link-free read bounded
+   * by the same root, which tests the file's real path then: the walk saves one
+   * look per file, and an escaping file is still refused, by the read.
+   */
+  realPaths?: "entries" | "folders";
   /** The sentence each refusal carries; `relativePath` names the folder or entry concerned. */
   message: (reason: LinkFreeWalkFailure, relativePath: string) => string;
   /**
@@ -239,7 +247,11 @@ export async function walkLinkFree(start: string, options: LinkFreeWalkOptions):
       const stats = await lstat(entryPath, { bigint: true });
       const isLink = stats.isSymbolicLink();
       if (isLink && !visitLinks) throw refuse("link", entryPath);
-      if (!isLink && !isInsideDirectory(realRoot, await realpath(entryPath))) {
+      if (
+        !isLink &&
+        (options.realPaths !== "folders" || stats.isDirectory()) &&
+        !isInsideDirectory(realRoot, await realpath(entryPath))
+      ) {
         throw refuse("escape", entryPath);
       }
       const directive = await options.visit({

@@ -28,7 +28,6 @@ import {
   writeSync,
 } from "node:fs";
 import {
-  link,
   lstat,
   mkdir,
   open,
@@ -39,6 +38,7 @@ import {
   type FileHandle,
 } from "node:fs/promises";
 import path from "node:path";
+import { claimName } from "./claim-name.js";
 
 /** How a state file's JSON text is laid out. */
 export type StateFileFormat =
@@ -232,27 +232,17 @@ export async function moveAsideInvalid(filePath: string): Promise<string | undef
 }
 
 const MAX_SET_ASIDE_TRIES = 1000;
-/** Errors of a file system that has no hard links. */
-const NO_HARD_LINKS = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV"]);
-
 /**
- * Moves `filePath` to `aside` unless something is there already. A hard link
- * claims the name atomically (it fails when the name exists); without hard
- * links, a rename onto a name that was free a moment ago.
+ * Moves `filePath` to `aside` unless something is there already.
  */
 async function claimAside(filePath: string, aside: string): Promise<"moved" | "taken" | "failed"> {
+  let claim: "linked" | "renamed" | "taken";
   try {
-    await link(filePath, aside);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? "";
-    if (code === "EEXIST") return "taken";
-    if (!NO_HARD_LINKS.has(code)) return "failed";
-    if ((await lstat(aside).catch(() => null)) !== null) return "taken";
-    return rename(filePath, aside).then(
-      () => "moved",
-      () => "failed",
-    );
+    claim = await claimName(filePath, aside);
+  } catch {
+    return "failed";
   }
+  if (claim !== "linked") return claim === "taken" ? "taken" : "moved";
   try {
     await unlink(filePath);
     return "moved";

@@ -1,0 +1,10 @@
+import { parseZarvoExtensionManifestV1 } from "../extension-sdk/manifest/index.js";
+import { maximalManifest } from "../test/fixtures/manifests.js";
+import { benchAgainstJsonParse } from "./measure.js";
+
+benchAgainstJsonParse(
+  "manifest",
+  maximalManifest(),
+  parseZarvoExtensionManifestV1,
+  "parse of a manifest with every section at its limits against JSON.parse of its JSON text",
+);
