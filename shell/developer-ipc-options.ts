@@ -1,9 +1,8 @@
 import type { ShellDialogs, ShellIpcEvent, ShellIpcMain } from "../platform/desktop-shell.js";
 import type { StudioWindowHolder } from "./studio-trust-gate.js";
 
-/** The refusal of a workspace build request from anyone but the studio page. */
-export const WORKSPACE_BUILD_REQUEST_REJECTED = "Workspace extension build request rejected.";
 export { DEVELOPER_WORKSPACE_REQUEST_REJECTED } from "../src/developer-workspace-ipc.js";
+export { WORKSPACE_BUILD_REQUEST_REJECTED } from "../src/workspace-extension-build-ipc.js";
 
 /** A developer or build operation: given the message event and its one request value. */
 export type StartupGatedHandler = (event: ShellIpcEvent, request: unknown) => unknown;

@@ -56,6 +56,8 @@ export interface DeveloperReadySteps {
   readonly registerHandlers: ReadyStep;
   /** Waits for the workspace start-up; a failure ends the sequence there. */
   readonly awaitStartUp: ReadyStep;
+  /** The managed toolchain, once `construct` has made it. */
+  readonly toolchain: () => ManagedNodeToolchain;
 }
 
 export function developerReadySteps(context: DeveloperStartupContext): DeveloperReadySteps {
@@ -141,6 +143,7 @@ export function developerReadySteps(context: DeveloperStartupContext): Developer
       mode: "wait",
       run: () => started(),
     },
+    toolchain: madeToolchain,
   };
 }
 

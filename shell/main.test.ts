@@ -352,6 +352,7 @@ describe("ready sequence", () => {
           "handlers auth",
           "handlers extensions",
           "handlers updates",
+          "handlers extension-builds",
           "handlers developer",
           ...beforeWindow,
           "createWindow",

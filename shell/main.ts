@@ -36,6 +36,7 @@ import { studioStartUrl } from "./studio-start-url.js";
 import { isTrustedStudioSender, type StudioSenderTrust } from "./studio-trust-gate.js";
 import { createStudioWindow } from "./studio-window.js";
 import { registerWindowControlHandlers } from "./window-control-handlers.js";
+import { workspaceBuildReadySteps } from "./workspace-build-startup.js";
 
 /** What the app package record says of the app. */
 export interface AppPackageFacts {
@@ -208,6 +209,21 @@ function readySteps(
     settings: options.settings,
     state,
   });
+  const builds = workspaceBuildReadySteps({
+    userData: app.getPath("userData"),
+    ipcMain,
+    dialogs: shell.dialogs,
+    studio: state.studio,
+    isTrusted,
+    origin: app.isPackaged
+      ? options.settings.platformWebOrigin
+      : studioStartUrl(app, options.environment),
+    session: () => auth.currentAccountSession(),
+    net: shell.net,
+    settings: options.settings,
+    toolchain: developer.toolchain,
+    state,
+  });
   const menuHost: ApplicationMenuHost = {
     menu: shell.menu,
     platform: app.platform,
@@ -311,8 +327,11 @@ function readySteps(
         }),
     },
     developer.construct,
+    builds.construct,
     developer.constructSupervisor,
     developer.startUp,
+    builds.startUp,
+    builds.registerHandlers,
     developer.registerHandlers,
     {
       name: "application menu",

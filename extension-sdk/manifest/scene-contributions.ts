@@ -91,6 +91,8 @@ export type SceneContributions = {
   assetPacks?: ZarvoAssetPackV1[];
   productCatalogs?: ZarvoProductCatalogDeclarationV1[];
   resources?: ZarvoResourceV1[];
+  /** The resources by ID, for the renderers' plan check; not part of the record. */
+  resourcesById?: ReadonlyMap<string, ZarvoResourceV1>;
   resourceTemplates?: ZarvoResourceTemplateV1[];
 };
 
@@ -597,7 +599,9 @@ function parseResources(scope: SceneScope, scene: SceneContributions): void {
     "contributes.resources must contain at most 1024 entries.",
   );
   const resources = parseEach(list, parseZarvoResourceV1);
-  refuseRepeats(resources, (resource) => resource.id, "contributes.resources IDs must be unique.");
+  const byId = new Map<string, ZarvoResourceV1>();
+  for (const resource of resources) byId.set(resource.id, resource);
+  if (byId.size !== resources.length) fail("contributes.resources IDs must be unique.");
   const packIds = new Set(remotePackIds(scene));
   for (const resource of resources) {
     checkResourceSource(
@@ -609,6 +613,7 @@ function parseResources(scope: SceneScope, scene: SceneContributions): void {
     );
   }
   scene.resources = resources;
+  scene.resourcesById = byId;
 }
 
 function parseResourceTemplates(scope: SceneScope, scene: SceneContributions): void {
@@ -677,11 +682,10 @@ function checkPlanNode(node: ZarvoExtensionRenderNodeV1, resources: PlanResource
 
 function indexResources(
   resources: readonly ZarvoResourceV1[],
-  templates: readonly ZarvoResourceTemplateV1[],
-): PlanResources {
+): ReadonlyMap<string, ZarvoResourceV1> {
   const declared = new Map<string, ZarvoResourceV1>();
   for (const resource of resources) declared.set(resource.id, resource);
-  return { declared, templates };
+  return declared;
 }
 
 /**
@@ -693,13 +697,16 @@ export function checkRendererPlanResources(
   resources: readonly ZarvoResourceV1[],
   templates: readonly ZarvoResourceTemplateV1[],
 ): void {
-  checkPlanNode(node, indexResources(resources, templates));
+  checkPlanNode(node, { declared: indexResources(resources), templates });
 }
 
 function checkRendererReferences(scope: SceneScope, scene: SceneContributions): void {
   const renderers = scene.renderers;
   if (renderers === undefined) return;
-  let resources: PlanResources | undefined;
+  const resources: PlanResources = {
+    declared: scene.resourcesById ?? new Map(),
+    templates: scene.resourceTemplates ?? [],
+  };
   for (const renderer of renderers) {
     for (const settingId of "plan" in renderer ? [] : (renderer.settingIds ?? [])) {
       if (!scope.userChoices.has(settingId)) {
@@ -708,10 +715,7 @@ function checkRendererReferences(scope: SceneScope, scene: SceneContributions): 
         );
       }
     }
-    if ("plan" in renderer) {
-      resources ??= indexResources(scene.resources ?? [], scene.resourceTemplates ?? []);
-      checkPlanNode(renderer.plan.root, resources);
-    }
+    if ("plan" in renderer) checkPlanNode(renderer.plan.root, resources);
   }
 }
 

@@ -116,11 +116,11 @@ const REFUSED_MEMBERS: ReadonlyMap<string, readonly string[]> = new Map([
 
 function parseOption(value: unknown, path: string): ZarvoExtensionSelectSettingOptionV1 {
   const option = requireRecord(value, path, OPTION_FIELDS);
-  return definedMembers<ZarvoExtensionSelectSettingOptionV1>({
-    value: readRequired(option, "value", path, readTrimmedText),
-    label: readRequired(option, "label", path, readTrimmedText),
-    icon: readOptional(option, "icon", path, readTrimmedText),
-  });
+  const optionValue = readRequired(option, "value", path, readTrimmedText);
+  const label = readRequired(option, "label", path, readTrimmedText);
+  const icon = readOptional(option, "icon", path, readTrimmedText);
+  // Two literals rather than a generic builder: a select may have 256 options.
+  return icon === undefined ? { value: optionValue, label } : { value: optionValue, label, icon };
 }
 
 function parseOptions(setting: PlainObject, path: string): ZarvoExtensionSelectSettingOptionV1[] {

@@ -155,9 +155,12 @@ function areDistinctOwnSettings(
   // One pass over the settings finds the listed ones, however long the lists.
   const found = new Set<string>();
   for (const setting of settings) {
-    if (listed.has(setting.id)) found.add(setting.id);
+    if (listed.has(setting.id)) {
+      found.add(setting.id);
+      if (found.size === listed.size) return true;
+    }
   }
-  return found.size === listed.size;
+  return false;
 }
 
 /** Reads a declaration of the manifest's `contributes.documentRenderers`. */

@@ -12,6 +12,12 @@ import {
 import { hasRuntimeEnded, RUNTIME_DISCONNECTED_MESSAGE } from "./runtime-life.js";
 import type { ExtensionRuntime } from "./runtime-types.js";
 
+/** What sending and settling host requests use of a runtime. */
+export type HostRequestTarget = Pick<
+  ExtensionRuntime,
+  "runtimeId" | "hostRequestSequence" | "pendingHostRequests" | "port"
+>;
+
 /** How long an extension has to answer a host request. */
 const HOST_REQUEST_TIMEOUT_MS = 5000;
 
@@ -24,7 +30,7 @@ const NO_RESULT_MESSAGE = "The extension returned no Scene V2 render plan.";
  * extension's answer says otherwise (see `settleHostRequest`).
  */
 export function sendExtensionHostRequest(
-  runtime: ExtensionRuntime,
+  runtime: HostRequestTarget,
   method: ZarvoExtensionHostRequestMethod,
   params: unknown,
   timeoutMessage: string,
@@ -64,7 +70,7 @@ export function sendExtensionHostRequest(
  * result at all.
  */
 export function settleHostRequest(
-  runtime: ExtensionRuntime,
+  runtime: HostRequestTarget,
   response: ZarvoExtensionClientResponseEnvelopeV1,
 ): void {
   const pending = runtime.pendingHostRequests.get(response.requestId);

@@ -6,16 +6,16 @@ import type { ExtensionRuntime } from "./runtime-types.js";
 
 export const RUNTIME_DISCONNECTED_MESSAGE = "The extension runtime disconnected.";
 
-const stops = new WeakMap<ExtensionRuntime, () => void>();
-const ended = new WeakSet<ExtensionRuntime>();
+const stops = new WeakMap<object, () => void>();
+const ended = new WeakSet<object>();
 
 /** Remembers how to stop everything `runtime` listens to. */
-export function registerRuntimeStop(runtime: ExtensionRuntime, stop: () => void): void {
+export function registerRuntimeStop(runtime: object, stop: () => void): void {
   stops.set(runtime, stop);
 }
 
 /** Ends `runtime`: its listeners are removed; answers false when it had ended already. */
-export function endRuntime(runtime: ExtensionRuntime): boolean {
+export function endRuntime(runtime: object): boolean {
   if (ended.has(runtime)) return false;
   ended.add(runtime);
   stops.get(runtime)?.();
@@ -23,12 +23,14 @@ export function endRuntime(runtime: ExtensionRuntime): boolean {
   return true;
 }
 
-export function hasRuntimeEnded(runtime: ExtensionRuntime): boolean {
+export function hasRuntimeEnded(runtime: object): boolean {
   return ended.has(runtime);
 }
 
 /** Rejects every pending host request of `runtime` with the disconnected sentence. */
-export function rejectPendingHostRequests(runtime: ExtensionRuntime): void {
+export function rejectPendingHostRequests(
+  runtime: Pick<ExtensionRuntime, "pendingHostRequests">,
+): void {
   const pending = [...runtime.pendingHostRequests.values()];
   runtime.pendingHostRequests.clear();
   for (const request of pending) {

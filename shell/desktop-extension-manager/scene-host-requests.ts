@@ -46,13 +46,13 @@ import {
   type ZarvoTransformFinalizeResultV1,
   type ZarvoTransformFinalizerV1,
 } from "../../extension-sdk/scene-v2/transform-finalizers.js";
+import type { ZarvoExtensionHostRequestMethod } from "../../src/desktop-extension-runtime-protocol.js";
 import {
-  sendHostRequest,
-  type HostRequestMethod,
-  type HostRequestRuntime,
-} from "./host-requests.js";
-import { renderEntitiesInBatches } from "./render-batches.js";
-import { applyRequestLocale } from "./request-locale.js";
+  sendExtensionHostRequest,
+  type HostRequestTarget,
+} from "../desktop-extension-runtime/host-requests.js";
+import { renderEntitiesInBatches } from "../../desktop-extensions/host/render-batches.js";
+import { applyRequestLocale } from "../../desktop-extensions/host/request-locale.js";
 
 /** What the scene requests read of a running manifest. */
 export interface SceneHostManifest {
@@ -69,7 +69,7 @@ export interface SceneHostManifest {
 }
 
 /** A runtime as the scene requests see it. */
-export interface SceneHostRuntime extends HostRequestRuntime {
+export interface SceneHostRuntime extends HostRequestTarget {
   readonly generationHash: string;
 }
 
@@ -89,7 +89,7 @@ export interface SceneHost<Manifest extends SceneHostManifest> {
 /** The sentences and method of one kind of request. */
 interface SceneRequestKind {
   readonly generationMessage: string;
-  readonly method: HostRequestMethod;
+  readonly method: ZarvoExtensionHostRequestMethod;
   readonly timeoutMessage: string;
   /** For a request whose answer depends on the manifest it was sent under. */
   readonly recheckMessage?: string;
@@ -215,7 +215,7 @@ export class SceneHostRequests<Manifest extends SceneHostManifest> {
       localized,
       async (batch) => {
         if (record.runtime !== runtime) throw new Error(BATCH_GENERATION_RETIRED);
-        const answer = await sendHostRequest(
+        const answer = await sendExtensionHostRequest(
           runtime,
           RENDER_ENTITIES.method,
           { systemId, request: { contractVersion: 1, items: batch } },
@@ -326,7 +326,7 @@ export class SceneHostRequests<Manifest extends SceneHostManifest> {
     const record = this.#host.requireRecord(extensionId);
     const { runtime, manifest } = activeGeneration(record, generationHash, kind);
     const prepared = prepare(manifest, record.approvedCapabilities);
-    const answer = await sendHostRequest(
+    const answer = await sendExtensionHostRequest(
       runtime,
       kind.method,
       prepared.params,

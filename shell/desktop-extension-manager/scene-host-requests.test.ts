@@ -4,12 +4,15 @@ import { describe, it, type TestContext } from "node:test";
 import { ZarvoExtensionError } from "../../extension-sdk/protocol.js";
 import { parseZarvoProductProviderV1 } from "../../extension-sdk/scene-v2/product-providers.js";
 import { HeadlessMessagePort } from "../../platform/headless/message-port.js";
+import type {
+  ZarvoExtensionClientResponseEnvelopeV1,
+  ZarvoExtensionHostRequestEnvelopeV1,
+} from "../../src/desktop-extension-runtime-protocol.js";
+import { settleHostRequest } from "../desktop-extension-runtime/host-requests.js";
 import {
-  disconnectHostRequests,
-  settleHostRequest,
-  type HostRequestAnswer,
-  type ZarvoExtensionHostRequestEnvelopeV1,
-} from "./host-requests.js";
+  endRuntime,
+  rejectPendingHostRequests,
+} from "../desktop-extension-runtime/runtime-life.js";
 import {
   SceneHostRequests,
   type SceneHostManifest,
@@ -90,18 +93,16 @@ function runningExtension(
   approvedCapabilities: readonly string[] = [],
 ) {
   const [hostPort, pagePort] = HeadlessMessagePort.createPair();
-  const runtime: SceneHostRuntime & { portClosed: boolean } = {
+  const runtime: SceneHostRuntime = {
     runtimeId: randomUUID(),
     generationHash: HASH,
     hostRequestSequence: 0,
     pendingHostRequests: new Map(),
     port: hostPort,
-    portClosed: false,
   };
-  hostPort.on("message", ({ data }) => settleHostRequest(runtime, data as HostRequestAnswer));
-  hostPort.on("close", () => {
-    runtime.portClosed = true;
-  });
+  hostPort.on("message", ({ data }) =>
+    settleHostRequest(runtime, data as ZarvoExtensionClientResponseEnvelopeV1),
+  );
   const received: ZarvoExtensionHostRequestEnvelopeV1[] = [];
   pagePort.on("message", ({ data }) => {
     const request = data as ZarvoExtensionHostRequestEnvelopeV1;
@@ -257,7 +258,7 @@ describe("SceneHostRequests on their common road", () => {
     const replies: Reply[] = [
       { error: { code: "handler_failed", message: "The rail has no ends." } },
       { error: { code: "payload_too_large", message: "The plan is too large." } },
-      { result: null },
+      { result: undefined },
       { result: { schemaVersion: 2 } },
     ];
     const { requests } = runningExtension(t, () => replies.shift());
@@ -296,15 +297,13 @@ describe("SceneHostRequests on their common road", () => {
     assert.equal(runtime.pendingHostRequests.size, 0);
   });
 
-  it("fails at once on a closed port, and every pending request when the runtime goes", async (t) => {
-    const { requests, runtime, pagePort } = runningExtension(t, () => undefined);
+  it("fails every pending request when the runtime ends, and later ones at once", async (t) => {
+    const { requests, runtime } = runningExtension(t, () => undefined);
     const pending = requests.renderSceneV2Entity(EXTENSION, HASH, "draw", entity("e1"), context);
     await new Promise((resolve) => setImmediate(resolve));
-    disconnectHostRequests(runtime);
+    endRuntime(runtime);
+    rejectPendingHostRequests(runtime);
     await assert.rejects(pending, { message: "The extension runtime disconnected." });
-
-    pagePort.close();
-    await new Promise((resolve) => setImmediate(resolve));
     await assert.rejects(
       requests.renderSceneV2Entity(EXTENSION, HASH, "draw", entity("e1"), context),
       { message: "The extension runtime disconnected." },

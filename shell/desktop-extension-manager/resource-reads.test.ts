@@ -6,7 +6,7 @@ import {
   RemoteAssetPacks,
   type RemoteResourceCache,
   type RemoteResourceManifest,
-} from "../remote-asset-packs.js";
+} from "../../desktop-extensions/remote-asset-packs.js";
 import {
   ExtensionResourceReads,
   type GenerationFileReaders,

@@ -13,7 +13,7 @@ import type {
   RemoteResourceManifest,
   ResourceBytes,
   StillCurrent,
-} from "../remote-asset-packs.js";
+} from "../../desktop-extensions/remote-asset-packs.js";
 
 /** The readers of an active generation's files. */
 export interface GenerationFileReaders {
