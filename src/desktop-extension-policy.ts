@@ -9,10 +9,12 @@ import path from "node:path";
 import { measureJsonBytes } from "../extension-sdk/json-byte-limit.js";
 import {
   definedMembers,
+  isPlainObject,
   listElement,
   ownMember,
   setOwnMember,
   type JsonValue,
+  type PlainObject,
 } from "../extension-sdk/json-value.js";
 import {
   parseZarvoPanelContextV1,
@@ -142,13 +144,9 @@ const SCENE_LIMITS: SnapshotLimits = {
   name: "Scene",
 };
 
-function isRecord(value: unknown): value is { readonly [name: string]: unknown } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** One studio node, or null when it has no string `id` and `type`. */
 export function normalizeSnapshotNode(value: unknown): SelectionNodeSnapshotV1 | null {
-  if (!isRecord(value)) return null;
+  if (!isPlainObject(value)) return null;
   const id = ownMember(value, "id");
   const type = ownMember(value, "type");
   if (typeof id !== "string" || typeof type !== "string") return null;
@@ -160,7 +158,9 @@ export function normalizeSnapshotNode(value: unknown): SelectionNodeSnapshotV1 |
     type,
     key: typeof key === "string" ? key : undefined,
     version: typeof version === "number" && Number.isInteger(version) ? version : undefined,
-    state: isRecord(state) ? (sanitizeJsonValue(state) as SelectionNodeSnapshotV1["state"]) : {},
+    state: isPlainObject(state)
+      ? (sanitizeJsonValue(state) as SelectionNodeSnapshotV1["state"])
+      : {},
   });
 }
 
@@ -171,8 +171,8 @@ export function normalizeSnapshotNode(value: unknown): SelectionNodeSnapshotV1 |
  * when not even an empty node list fits.
  */
 export function normalizeSnapshot(value: unknown, limits: SnapshotLimits): SceneSnapshotV1 {
-  const nodesValue = isRecord(value) ? ownMember(value, "nodes") : undefined;
-  if (!isRecord(value) || !Array.isArray(nodesValue)) {
+  const nodesValue = isPlainObject(value) ? ownMember(value, "nodes") : undefined;
+  if (!isPlainObject(value) || !Array.isArray(nodesValue)) {
     throw new TypeError(`${limits.name} snapshot must contain a nodes array.`);
   }
   const given = nodesValue as readonly unknown[];
@@ -251,7 +251,7 @@ interface SceneScope {
 }
 
 /** The scope members of a scene, in record order, each only when given. */
-function sceneScope(value: { readonly [name: string]: unknown }): SceneScope {
+function sceneScope(value: PlainObject): SceneScope {
   const surface = ownMember(value, "surface");
   const activeLayerId = ownMember(value, "activeLayerId");
   if (
