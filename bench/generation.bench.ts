@@ -1,9 +1,18 @@
-import { createHash } from "node:crypto";
+import { createHash, type Hash } from "node:crypto";
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { stageGeneration } from "../src/desktop-extension-generation.js";
 import { benchAgainstBaseline } from "./measure.js";
+
+/** The raw read: every file of the tree, listed and read whole, its bytes hashed. */
+async function hashFolder(folder: string, hash: Hash): Promise<void> {
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const entryPath = path.join(folder, entry.name);
+    if (entry.isDirectory()) await hashFolder(entryPath, hash);
+    else if (entry.isFile()) hash.update(await readFile(entryPath));
+  }
+}
 
 const FOLDERS = 50;
 const FILES = 5000;
@@ -33,10 +42,7 @@ try {
     () => stageGeneration(source, source, manifest, path.join(generations, `.staging-${run++}`)),
     async () => {
       const hash = createHash("sha256");
-      const names = await readdir(source, { recursive: true, withFileTypes: true });
-      for (const entry of names) {
-        if (entry.isFile()) hash.update(await readFile(path.join(entry.parentPath, entry.name)));
-      }
+      await hashFolder(source, hash);
       return hash.digest("hex");
     },
     "creating a generation of a 5000-file, 64 MiB folder against a raw SHA-256 read of its files",

@@ -28,7 +28,11 @@ export interface BridgeEnvironment {
 
   /** Puts `value` on the page's window under `name`; the page sees copies of what crosses. */
   exposeInMainWorld(name: string, value: object): void;
-  /** Makes `name` on the page's global object permanently empty: no value, not writable, not configurable. */
+  /**
+   * Makes `name` on the page's global object permanently empty: no value, not writable, not
+   * configurable, not enumerable. The same holds in every frame and popup the page makes later,
+   * before any of their scripts run: the page's scripts reach those windows' globals too.
+   */
   sealPageGlobal(name: string): void;
 
   /** An invoke request to the main process; values cross as structured clones. */

@@ -132,7 +132,7 @@ export async function copyGenerationFile(
       const target = await createTarget(targetFile);
       try {
         const copied = await copyChunks(source, target, hash, size, total, relativePath);
-        // Fewer or more bytes than the open file's size: it changed under the copy.
+        // Fewer bytes than the open file's size: it shrank under the copy.
         if (copied < size) {
           throw new LinkFreeReadError("changed-while-reading", message("changed-while-reading"));
         }
