@@ -264,7 +264,8 @@ export interface ShellPage extends ShellEvents<ShellPageEvents> {
   getURL(): string;
   getTitle(): string;
   isDevToolsOpened(): boolean;
-  openDevTools(options: { readonly mode: "right" | "detach" }): void;
+  /** Opens the developer tools; with `activate`, their window comes to the front. */
+  openDevTools(options: { readonly mode: "right" | "detach"; readonly activate?: boolean }): void;
   closeDevTools(): void;
   /** Decides every request of the page to open a window. */
   setWindowOpenHandler(handler: (url: string) => ShellWindowOpenDecision): void;
@@ -387,6 +388,10 @@ export interface ShellMessageBoxOptions {
 
 export interface ShellOpenDirectoryOptions {
   readonly title: string;
+  /** The folder the picker starts in. */
+  readonly defaultPath?: string;
+  /** Lets the user make a new folder in the picker. */
+  readonly createDirectory?: boolean;
 }
 
 export interface ShellDialogs {

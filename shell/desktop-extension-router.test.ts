@@ -182,7 +182,7 @@ const REJECTED = /Local extension request rejected\.$/;
 /** The studio window with the router registered on managers the test sets. */
 async function routedStudio() {
   const studio = await openStudio();
-  const managers: { base: TestManager | null; host: TestSourceHost | null } = {
+  const managers: { base: BaseExtensionManager | null; host: TestSourceHost | null } = {
     base: null,
     host: null,
   };
@@ -201,11 +201,12 @@ async function routedStudio() {
     await settleDeliveries();
   };
   const withBase = () => {
-    managers.base = new TestManager("base");
-    return managers.base;
+    const base = new TestManager("base");
+    managers.base = base;
+    return base;
   };
   const withHost = () => {
-    const base = managers.base ?? withBase();
+    const base = managers.base instanceof TestManager ? managers.base : withBase();
     managers.host = new TestSourceHost(base);
     const source = new TestManager("source");
     managers.host.bound.set("dev.tools", source);
@@ -407,6 +408,51 @@ describe("registerDesktopExtensionHandlers", () => {
     assert.equal(host.calls.length, 2, "without the base manager one-way messages are dropped");
     managers.base = base;
     assert.deepEqual(await invoke(CHANNELS.getState), host.getState());
+  });
+
+  it("refuses the reads and host requests that the owner does not serve", async () => {
+    const { invoke, send, managers } = await routedStudio();
+    const calls: string[] = [];
+    const state = { manager: "records only" };
+    const act = async () => {
+      calls.push("record operation");
+    };
+    const answer = async () => state;
+    managers.base = {
+      getState: () => state,
+      approve: answer,
+      reload: answer,
+      openDevTools: act,
+      reveal: act,
+      setPanelBounds: act,
+      setActiveOfflineProject: answer,
+      setProjectExtensions: answer,
+      removeProjectExtensions: act,
+      chooseExtensionsFolder: answer,
+      openExtensionsFolder: act,
+      copyProjectExtensions: act,
+      dispose: () => undefined,
+    };
+    const served = new Set<string>([
+      CHANNELS.getState,
+      CHANNELS.chooseExtensionsFolder,
+      CHANNELS.openExtensionsFolder,
+      CHANNELS.approve,
+      CHANNELS.reload,
+      CHANNELS.openDevTools,
+      CHANNELS.reveal,
+      CHANNELS.setActiveOfflineProject,
+      CHANNELS.setProjectExtensions,
+      CHANNELS.copyProjectExtensions,
+      CHANNELS.removeProjectExtensions,
+    ]);
+    for (const channel of INVOKE_CHANNELS.filter((name) => !served.has(name))) {
+      await assert.rejects(invoke(channel, "sample.tools", "hash", "x", {}), REJECTED, channel);
+    }
+    await send(CHANNELS.publishSelection, { nodes: [] });
+    await send(CHANNELS.publishScene, { nodes: [] });
+    assert.deepEqual(calls, []);
+    assert.deepEqual(await invoke(CHANNELS.reload, "sample.tools"), state);
   });
 
   it("serves the real page bridge of the studio page", async () => {

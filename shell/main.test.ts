@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, realpath, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { describe, it, type TestContext } from "node:test";
 import { fileURLToPath } from "node:url";
@@ -124,7 +124,7 @@ describe("load", () => {
       "requestSingleInstanceLock",
       "setName",
     ]);
-    running(await startDesktopMain(shell, mainOptions(root)));
+    const start = running(await startDesktopMain(shell, mainOptions(root)));
 
     assert.deepEqual(calls, [
       "setPath",
@@ -150,6 +150,7 @@ describe("load", () => {
     await settleDeliveries();
     assert.equal(shell.app.appUserModelId, null, "only Windows has an application identity");
     assert.equal(shell.jumpList.applied, null);
+    assert.deepEqual(await start.ready, { completed: true });
   });
 
   it("registers the link handler for an installed app or a script run by the default runner", async (t) => {
@@ -279,10 +280,17 @@ describe("ready sequence", () => {
         await window.page.invokeMain(window.page.mainFrame, WINDOW_CONTROL_CHANNELS.getDevelopment),
         true,
       );
-      await assert.rejects(
-        window.page.invokeMain(window.page.mainFrame, DESKTOP_EXTENSION_CHANNELS.getState),
-        /: Error: Local extension request rejected\.$/,
-        "no base manager yet",
+      assert.deepEqual(
+        await window.page.invokeMain(window.page.mainFrame, DESKTOP_EXTENSION_CHANNELS.getState),
+        {
+          product: "studio",
+          hostVersion: "1.3.2",
+          extensionsFolder: await realpath(join(root, "documents", "Zarvo", "Extensions")),
+          activeOfflineProjectId: null,
+          enabledExtensionIds: [],
+          extensions: [],
+        },
+        "the base manager answers, with the default extensions folder adopted",
       );
       if (platform === "darwin") {
         assert.equal(shell.app.emitOpenUrl("zarvo-studio://auth/callback?code=2"), true);
@@ -395,6 +403,27 @@ describe("ready sequence", () => {
     assert.equal(shell.ipcMain.hasHandler(WINDOW_CONTROL_CHANNELS.getHistory), true);
     assert.equal(shell.sessions.defaultSession.serviceWorkerClears, 1);
     assert.deepEqual(shell.windows.windows, []);
+  });
+});
+
+describe("the base extension manager", () => {
+  it("stays, with the window, when it cannot start, and extension calls keep reaching it", async (t) => {
+    const root = await tempRoot(t);
+    t.mock.method(console, "error", () => {});
+    // The manager's data root cannot be made where a file stands.
+    await mkdir(join(root, "user-data"), { recursive: true });
+    await writeFile(join(root, "user-data", "local-extensions"), "");
+    const shell = headlessShell(t, root);
+    const { state, outcome } = await startReady(shell, root);
+
+    assert.equal(!outcome.completed && outcome.step, "extension manager");
+    const window = studioWindow(state);
+    assert.ok(state.baseManager !== null);
+    assert.deepEqual(
+      await window.page.invokeMain(window.page.mainFrame, DESKTOP_EXTENSION_CHANNELS.getState),
+      state.baseManager.getState(),
+    );
+    assert.equal(state.sourceHost, null);
   });
 });
 

@@ -22,6 +22,7 @@ import { registerDesktopExtensionHandlers } from "./desktop-extension-router.js"
 import { DesktopJumpListManager } from "./desktop-jump-list-manager.js";
 import { registerDesktopUpdateHandlers } from "./desktop-update-handlers.js";
 import { DesktopUpdateManager } from "./desktop-update-manager.js";
+import { createBaseExtensionManager } from "./extension-manager-startup.js";
 import { runReadySequence, type ReadyOutcome, type ReadyStep } from "./ready-sequence.js";
 import { readRouteSession } from "./route-session.js";
 import { registerStudioProtocol, studioHostRoot } from "./studio-protocol.js";
@@ -380,6 +381,24 @@ function readySteps(
         state.updateManager = manager;
         // Configures the client in the background; a failure shows as the "error" state.
         manager.initialize();
+      },
+    },
+    {
+      // Awaited; when it fails, the window and the manager stay and extension
+      // calls keep reaching it, but nothing after this step runs.
+      name: "extension manager",
+      mode: "wait",
+      run: async () => {
+        const window = state.studio.current;
+        if (window === null) return;
+        const manager = createBaseExtensionManager({
+          shell,
+          state,
+          window,
+          mainDirectory: options.mainDirectory,
+          appVersion: options.appPackage.version,
+        });
+        await manager.initialize();
       },
     },
     developer.awaitStartUp,

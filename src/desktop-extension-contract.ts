@@ -66,13 +66,17 @@ export type DesktopExtensionState = JsonValue;
 // The router passes the page's arguments on unchanged and in order, so every
 // argument below is whatever the page sent: the managers check them.
 
-/** The operations on one extension that the router sends to the manager owning it. */
-export interface ExtensionOwnerManager {
+/** The operations on one extension's record that the router sends to the manager owning it. */
+export interface ExtensionRecordOperations {
   approve(extensionId: unknown, capabilities: unknown): Promise<unknown>;
   reload(extensionId: unknown): Promise<unknown>;
   openDevTools(extensionId: unknown): void | Promise<void>;
   reveal(extensionId: unknown): void | Promise<void>;
   setPanelBounds(bounds: unknown): void | Promise<void>;
+}
+
+/** The reads and host requests on one running extension. */
+export interface ExtensionHostRequestOperations {
   readResource(extensionId: unknown, generationHash: unknown, resource: unknown): Promise<unknown>;
   touchResources(
     extensionId: unknown,
@@ -129,16 +133,24 @@ export interface ExtensionOwnerManager {
   ): Promise<unknown>;
 }
 
+/**
+ * The manager that owns an extension, as the router reaches it. A manager
+ * that does not serve reads and host requests leaves them out, and the router
+ * refuses them.
+ */
+export interface ExtensionOwnerManager
+  extends ExtensionRecordOperations, Partial<ExtensionHostRequestOperations> {}
+
 /** Answers the project-scoped calls and gives the studio its merged extension state. */
 export interface ProjectExtensionHost {
   getState(): DesktopExtensionState;
   setActiveOfflineProject(projectId: unknown): Promise<DesktopExtensionState>;
   setProjectExtensions(projectId: unknown, extensionIds: unknown): Promise<DesktopExtensionState>;
   removeProjectExtensions(projectId: unknown): Promise<void>;
-  /** Fails (throws or rejects) when the snapshot is refused. */
-  publishSelection(snapshot: unknown): void | Promise<void>;
-  /** Fails (throws or rejects) when the snapshot is refused. */
-  publishScene(snapshot: unknown): void | Promise<void>;
+  /** Fails (throws or rejects) when the snapshot is refused; a host without it drops snapshots. */
+  publishSelection?(snapshot: unknown): void | Promise<void>;
+  /** Fails (throws or rejects) when the snapshot is refused; a host without it drops snapshots. */
+  publishScene?(snapshot: unknown): void | Promise<void>;
   dispose(): void;
 }
 

@@ -16,7 +16,6 @@ import type * as HeadlessShellModule from "../platform/headless/shell.js";
 import type { HeadlessWindow } from "../platform/headless/windows.js";
 import type * as MainModule from "../shell/main.js";
 import { pageBridgeScriptPath } from "../shell/studio-window.js";
-import type { BaseExtensionManager } from "../src/desktop-extension-contract.js";
 import type * as SettingsModule from "../src/settings.js";
 import { headlessAppOptions } from "./fixtures/headless-app.js";
 import { FixtureSiteNet } from "./fixtures/headless-windows.js";
@@ -40,8 +39,6 @@ interface StudioApi {
   };
   readonly extensions: { getState(): Promise<unknown> };
 }
-
-const EXTENSION_STATE = { extensions: [], folder: "/Extensions" };
 
 /**
  * Starts the app of `program` as an installed build whose main script lies in
@@ -88,9 +85,8 @@ async function reachesItsHandlers(program: Program, root: string, mainDirectory:
     assert.equal(window.isMaximized(), true, "the one-way window control reached its handler");
     assert.equal(await api.window.isMaximized(), true);
 
-    await assert.rejects(api.extensions.getState(), /Local extension request rejected\.$/);
-    state.baseManager = { getState: () => EXTENSION_STATE } as unknown as BaseExtensionManager;
-    assert.deepEqual(await api.extensions.getState(), EXTENSION_STATE);
+    assert.ok(state.baseManager !== null, "the ready sequence made the base extension manager");
+    assert.deepEqual(await api.extensions.getState(), state.baseManager.getState());
   } finally {
     await shell.app.dispose();
   }

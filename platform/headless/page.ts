@@ -212,6 +212,7 @@ export class HeadlessPage implements ShellPage {
   #loadingMainFrame = false;
   #title = "";
   #devToolsMode: "right" | "detach" | null = null;
+  #devToolsActivations = 0;
   #windowOpenHandler: ((url: string) => ShellWindowOpenDecision) | null = null;
   #unloadHandler: (() => HeadlessUnloadDecision) | null = null;
   readonly #loads = new Set<Promise<void>>();
@@ -309,9 +310,10 @@ export class HeadlessPage implements ShellPage {
     return this.#devToolsMode !== null;
   }
 
-  openDevTools(options: { readonly mode: "right" | "detach" }): void {
+  openDevTools(options: { readonly mode: "right" | "detach"; readonly activate?: boolean }): void {
     this.#alive();
     this.#devToolsMode ??= options.mode;
+    if (options.activate === true) this.#devToolsActivations += 1;
   }
 
   closeDevTools(): void {
@@ -473,6 +475,11 @@ export class HeadlessPage implements ShellPage {
   get devToolsMode(): "right" | "detach" | null {
     this.#alive();
     return this.#devToolsMode;
+  }
+
+  /** How often the developer tools were brought to the front. */
+  get devToolsActivations(): number {
+    return this.#devToolsActivations;
   }
 
   /**

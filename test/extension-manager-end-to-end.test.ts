@@ -1,0 +1,150 @@
+// The base extension manager end to end on the headless shell: the app's
+// ready sequence makes it on the studio window, the studio page's `extensions`
+// group reaches it through the router, an extension from the default
+// extensions folder runs behind the real page bridge, state pushes reach the
+// page, and closing the window disposes the manager with its runtimes.
+
+import assert from "node:assert/strict";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, it } from "node:test";
+import { settleDeliveries } from "../platform/headless/delivery.js";
+import { createHeadlessShell } from "../platform/headless/shell.js";
+import type { HeadlessWindow } from "../platform/headless/windows.js";
+import type {
+  DesktopExtensionManager,
+  DesktopExtensionState,
+} from "../shell/desktop-extension-manager/index.js";
+import { startDesktopMain } from "../shell/main.js";
+import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
+import { writeExtensionSource } from "./fixtures/extension-manager.js";
+import { extensionScriptPort } from "./fixtures/extension-runtime.js";
+import { headlessAppOptions } from "./fixtures/headless-app.js";
+import { FixtureSiteNet } from "./fixtures/headless-windows.js";
+import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
+import { temporaryFolder } from "./fixtures/temporary-folder.js";
+
+type Call = (...args: unknown[]) => Promise<unknown>;
+
+interface ExtensionsApi {
+  readonly getState: Call;
+  readonly chooseExtensionsFolder: Call;
+  readonly openExtensionsFolder: Call;
+  readonly approve: Call;
+  readonly reload: Call;
+  readonly openDevTools: Call;
+  readonly reveal: Call;
+  readonly setProjectExtensions: Call;
+  readonly setActiveOfflineProject: Call;
+  readonly copyProjectExtensions: Call;
+  readonly removeProjectExtensions: Call;
+  readonly readResource: Call;
+  readonly setPanelBounds: (bounds: unknown) => void;
+  readonly onStateChanged: (listener: (state: DesktopExtensionState) => void) => () => void;
+}
+
+describe("the base extension manager end to end", () => {
+  it("runs an extension of the extensions folder for the studio's offline project", async (t) => {
+    const root = await temporaryFolder(t, "zarvo-extension-app-");
+    const studioHost = join(root, "resources", "studio-host");
+    await mkdir(studioHost, { recursive: true });
+    await writeFile(join(studioHost, "index.html"), "<!doctype html><title>Studio</title>");
+    await writeExtensionSource(join(root, "documents", "Zarvo", "Extensions", "tools"), {
+      id: "acme.tools",
+      name: "Acme Tools",
+    });
+    const shell = createHeadlessShell({
+      ...headlessAppOptions(root, { isPackaged: true }),
+      net: new FixtureSiteNet(),
+    });
+    t.after(() => shell.app.dispose());
+    const start = await startDesktopMain(shell, {
+      environment: {},
+      mainDirectory: await mainDirectoryWithPageBridge(),
+      appPackage: { productName: "Zarvo Studio", version: "1.3.2-r.0" },
+      settings: DEFAULT_DESKTOP_SETTINGS,
+    });
+    if (start.kind !== "running") throw new Error("The app did not start.");
+    shell.app.emitReady();
+    assert.deepEqual(await start.ready, { completed: true });
+    const window = start.state.studio.current as HeadlessWindow;
+    await window.page.whenLoadsSettled();
+    await settleDeliveries();
+    const desktop = window.page.document.world.global["zarvoDesktop"] as {
+      extensions: ExtensionsApi;
+    };
+    const api = desktop.extensions;
+    const pushed: DesktopExtensionState[] = [];
+    api.onStateChanged((state) => pushed.push(state));
+    const manager = start.state.baseManager as DesktopExtensionManager | null;
+    assert.ok(manager !== null);
+
+    const first = (await api.getState()) as DesktopExtensionState;
+    assert.deepEqual(
+      first.extensions.map((entry) => [entry.manifest.id, entry.state]),
+      [["acme.tools", "approval-required"]],
+    );
+    await api.approve("acme.tools", ["ui.panel"]);
+    await api.setProjectExtensions("local-studio-1", ["acme.tools"]);
+    const selecting = api.setActiveOfflineProject("local-studio-1");
+    while (shell.windows.views.length === 0) await settleDeliveries();
+    const view = shell.windows.views[0];
+    assert.ok(view !== undefined);
+    await view.page.whenLoadsSettled();
+    await settleDeliveries();
+    const { client, identity } = await extensionScriptPort(view.page.document.world);
+    assert.deepEqual(identity.approvedCapabilities, ["ui.panel"]);
+    client.request("runtime.connect");
+    const active = (await selecting) as DesktopExtensionState;
+    const entry = active.extensions[0];
+    assert.deepEqual([entry?.state, entry?.runtimeAvailable], ["active", true]);
+    await settleDeliveries();
+    assert.deepEqual(
+      pushed.at(-1),
+      active,
+      "the last push carries the state the page was answered",
+    );
+
+    api.setPanelBounds({
+      extensionId: "acme.tools",
+      panelId: "main",
+      bounds: { x: 10, y: 20, width: 320, height: 480 },
+    });
+    await settleDeliveries();
+    assert.deepEqual(
+      [view.visible, view.bounds],
+      [true, { x: 10, y: 20, width: 320, height: 480 }],
+    );
+    const reloaded = (await api.reload("acme.tools")) as DesktopExtensionState;
+    assert.deepEqual(reloaded.extensions[0]?.generationHash, entry?.generationHash);
+    await api.openDevTools("acme.tools");
+    assert.equal(view.page.devToolsMode, "detach");
+    const folder = first.extensionsFolder ?? "";
+    await api.reveal("acme.tools");
+    assert.deepEqual(shell.external.shownItems, [join(folder, "tools", "zarvo.extension.json")]);
+    await api.openExtensionsFolder();
+    assert.deepEqual(shell.external.openedPaths, [folder]);
+    shell.dialogs.answerDirectoryPickers("cancel");
+    const unchanged = (await api.chooseExtensionsFolder()) as DesktopExtensionState;
+    assert.equal(unchanged.extensionsFolder, folder);
+    await api.copyProjectExtensions("local-studio-1", "local-studio-2");
+    await api.removeProjectExtensions("local-studio-2");
+    assert.deepEqual(manager.getProjectExtensionIds("local-studio-2"), []);
+    await assert.rejects(
+      api.approve("acme.tools", []),
+      /The approved capability set must exactly match/,
+    );
+    // Reads and host requests come with the host requests; until then the router refuses them.
+    await assert.rejects(
+      api.readResource("acme.tools", entry?.generationHash, "icon"),
+      /Local extension request rejected\.$/,
+    );
+
+    await window.requestClose();
+    await settleDeliveries();
+    assert.equal(start.state.baseManager, null);
+    assert.equal(view.page.isDestroyed(), true, "the runtime went with the manager");
+    assert.deepEqual(manager.getState().extensions, []);
+    await assert.rejects(manager.reload("acme.tools"), { message: "Studio is closing." });
+  });
+});
