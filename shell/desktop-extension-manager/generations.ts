@@ -6,7 +6,10 @@
 import { randomUUID } from "node:crypto";
 import { lstat, mkdir, readdir, realpath, rename, rm } from "node:fs/promises";
 import path from "node:path";
-import type { ZarvoExtensionManifestV1 } from "../../extension-sdk/manifest/index.js";
+import {
+  isCanonicalZarvoExtensionId,
+  type ZarvoExtensionManifestV1,
+} from "../../extension-sdk/manifest/index.js";
 import {
   extractExtensionPackage,
   readExtensionSourceManifest,
@@ -16,6 +19,7 @@ import { readManifestText, stageGeneration } from "../../src/desktop-extension-g
 import type { DesktopExtensionRecord } from "./extension-record.js";
 import {
   INVALID_STORED_EXTENSION_ID,
+  reservedExtensionIdMessage,
   isStrictlyInside,
   pathExists,
   type ExtensionManagerCore,
@@ -47,7 +51,14 @@ export async function createGeneration(
   record: DesktopExtensionRecord,
 ): Promise<ExtensionGeneration> {
   const generations = generationsFolder(core, record);
-  if (generations === null) throw new Error(INVALID_STORED_EXTENSION_ID);
+  if (generations === null) {
+    const id = record.manifest.id;
+    throw new Error(
+      isCanonicalZarvoExtensionId(id)
+        ? reservedExtensionIdMessage(id)
+        : INVALID_STORED_EXTENSION_ID,
+    );
+  }
   await mkdir(generations, { recursive: true });
   const staging = path.join(generations, `.staging-${randomUUID()}`);
   try {

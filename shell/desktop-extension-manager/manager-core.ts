@@ -14,8 +14,15 @@ import { isCanonicalZarvoExtensionId } from "../../extension-sdk/manifest/index.
 import type { ShellDialogs, ShellExternal, ShellWindow } from "../../platform/desktop-shell.js";
 import { isInsideDirectory } from "../../src/common/generation-path.js";
 import { SerialQueue } from "../../src/common/serial-queue.js";
-import { InstallationRecordsFile } from "../../src/desktop-extension-installations.js";
-import { DesktopExtensionSettingsFile } from "../../src/desktop-extension-settings.js";
+import { REMOTE_ASSET_CACHE_FOLDER } from "../../desktop-extensions/remote-asset-packs.js";
+import {
+  INSTALLATIONS_FILE_NAME,
+  InstallationRecordsFile,
+} from "../../src/desktop-extension-installations.js";
+import {
+  DesktopExtensionSettingsFile,
+  SETTINGS_FILE_NAME,
+} from "../../src/desktop-extension-settings.js";
 import type { ExtensionRuntimeShell } from "../desktop-extension-runtime/index.js";
 import type { DesktopExtensionRecord } from "./extension-record.js";
 import {
@@ -68,6 +75,22 @@ export interface DesktopExtensionManagerOptions {
 
 /** Why a stored record whose ID fails the extension ID rule is kept as a broken record. */
 export const INVALID_STORED_EXTENSION_ID = "The installation record names an invalid extension ID.";
+
+/**
+ * The names the manager keeps for itself in its data root. They are canonical
+ * extension IDs too, so an extension of such an ID gets no folder: its
+ * generations would land in the cache, and its removal would delete a state file.
+ */
+const DATA_ROOT_OWN_NAMES: ReadonlySet<string> = new Set([
+  INSTALLATIONS_FILE_NAME,
+  SETTINGS_FILE_NAME,
+  REMOTE_ASSET_CACHE_FOLDER,
+]);
+
+/** Why an extension whose ID names one of the data root's own entries cannot run. */
+export function reservedExtensionIdMessage(extensionId: string): string {
+  return `Extension ID ${extensionId} names a folder that the extension host keeps for itself.`;
+}
 
 /** Refusal of every operation once the manager has been disposed. */
 export const STUDIO_IS_CLOSING = "Studio is closing.";
@@ -192,11 +215,13 @@ export class ExtensionManagerCore {
 
   /**
    * The extension's own folder in the data root (generations and package), or
-   * null when the ID is not a canonical extension ID: a stored ID such as
-   * "../.." must never name a folder.
+   * null when the ID is not a canonical extension ID (a stored ID such as
+   * "../.." must never name a folder) or names one of the data root's own entries.
    */
   extensionFolder(extensionId: string): string | null {
-    if (!isCanonicalZarvoExtensionId(extensionId)) return null;
+    if (!isCanonicalZarvoExtensionId(extensionId) || DATA_ROOT_OWN_NAMES.has(extensionId)) {
+      return null;
+    }
     const folder = path.join(this.dataRoot, extensionId);
     return isStrictlyInside(this.dataRoot, folder) ? folder : null;
   }

@@ -82,6 +82,31 @@ describe("loadUnpacked and remove", () => {
     });
   });
 
+  it("gives an extension whose ID names the data root's own entry no folder of its own", async (t) => {
+    const fixture = await extensionManagerFixture(t, { defaultExtensionsFolder: "" });
+    const manager = fixture.make();
+    await manager.initialize();
+    const cache = join(fixture.dataRoot, "remote-asset-cache");
+    await mkdir(join(cache, "kept"), { recursive: true });
+    await manager.loadUnpacked(
+      await writeExtensionSource(join(fixture.root, "cache"), { id: "remote-asset-cache" }),
+    );
+    await manager.approve("remote-asset-cache", ["ui.panel"]);
+    await manager.setProjectExtensions("local-1", ["remote-asset-cache"]);
+    const state = await manager.setActiveOfflineProject("local-1");
+    assert.deepEqual(
+      state.extensions.map((entry) => [entry.state, entry.lastError]),
+      [
+        [
+          "error",
+          "Extension ID remote-asset-cache names a folder that the extension host keeps for itself.",
+        ],
+      ],
+    );
+    await manager.remove("remote-asset-cache");
+    assert.ok((await stat(join(cache, "kept"))).isDirectory());
+  });
+
   it("shows a source watch that breaks or cannot start", async (t) => {
     const fixture = await extensionManagerFixture(t, { defaultExtensionsFolder: "" });
     const manager = fixture.make();
