@@ -36,7 +36,8 @@ const SETTINGS_MEMBERS: ReadonlySet<string> = new Set([
   "extensionsFolder",
   "projectExtensionIds",
 ]);
-const PROJECT_KEY = /^local-[A-Za-z0-9-]{1,128}$/i;
+/** The form of an offline project's ID, as the settings file and the manager accept it. */
+export const OFFLINE_PROJECT_ID = /^local-[A-Za-z0-9-]{1,128}$/i;
 
 /** The settings of a manager that has none stored. */
 export function defaultDesktopExtensionSettings(): DesktopExtensionSettings {
@@ -71,7 +72,7 @@ export function parseDesktopExtensionSettings(value: unknown): DesktopExtensionS
 
 /** One project's list: trimmed IDs, empty ones and repeats dropped, in code-unit order. */
 function projectList(projectId: string, value: unknown): string[] {
-  if (!PROJECT_KEY.test(projectId) || !Array.isArray(value)) {
+  if (!OFFLINE_PROJECT_ID.test(projectId) || !Array.isArray(value)) {
     throw new Error("Desktop project extension settings contain an invalid project entry.");
   }
   const list = value as readonly unknown[];

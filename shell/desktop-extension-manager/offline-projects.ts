@@ -3,14 +3,13 @@
 // ones, run. A switch stops every runtime and starts what the new project enables.
 
 import { listElement } from "../../extension-sdk/json-value.js";
+import { OFFLINE_PROJECT_ID } from "../../src/desktop-extension-settings.js";
 import { destroyExtensionRuntime } from "../desktop-extension-runtime/index.js";
 import { reconcileExtensions } from "./activation.js";
 import { getState, type DesktopExtensionState } from "./extension-state.js";
 import type { DesktopExtensionRecord } from "./extension-record.js";
 import type { ExtensionManagerCore } from "./manager-core.js";
 import { emptySnapshots } from "./snapshots.js";
-
-const OFFLINE_PROJECT_ID = /^local-[a-z0-9-]{1,128}$/i;
 
 /** The trimmed offline project ID, its case unchanged, or the refusal. */
 export function requireOfflineProjectId(value: unknown): string {
