@@ -9,15 +9,12 @@ import type { ShellPlatform } from "../platform/desktop-shell.js";
 import { settleDeliveries } from "../platform/headless/delivery.js";
 import { createHeadlessShell, type HeadlessShell } from "../platform/headless/shell.js";
 import type { HeadlessWindow } from "../platform/headless/windows.js";
-import type {
-  BaseExtensionManager,
-  ExtensionSourceHost,
-} from "../src/desktop-extension-contract.js";
+import type { BaseExtensionManager } from "../src/desktop-extension-contract.js";
 import { DESKTOP_EXTENSION_CHANNELS } from "../src/desktop-extension-contract.js";
 import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
 import { WINDOW_CONTROL_CHANNELS } from "../src/window-controls.js";
 import { startDesktopMain, type DesktopMainOptions, type DesktopStart } from "./main.js";
-import type { DesktopMainState } from "./desktop-main-state.js";
+import type { DesktopMainState, DevelopmentSourceService } from "./desktop-main-state.js";
 import { FixtureSiteNet } from "../test/fixtures/headless-windows.js";
 import { temporaryFolder } from "../test/fixtures/temporary-folder.js";
 import { headlessAppOptions, type HeadlessAppSetup } from "../test/fixtures/headless-app.js";
@@ -289,9 +286,12 @@ describe("ready sequence", () => {
           activeOfflineProjectId: null,
           enabledExtensionIds: [],
           extensions: [],
+          developmentSourceOverrides: {},
+          developmentSourceSelections: [],
         },
-        "the base manager answers, with the default extensions folder adopted",
+        "the source host answers the base manager's state, with the default extensions folder adopted",
       );
+      assert.ok(state.sourceHost !== null);
       if (platform === "darwin") {
         assert.equal(shell.app.emitOpenUrl("zarvo-studio://auth/callback?code=2"), true);
       }
@@ -435,7 +435,7 @@ describe("lifecycle", () => {
     const window = studioWindow(state);
     const disposed: string[] = [];
     const base = disposable<BaseExtensionManager>("base manager", disposed);
-    const host = disposable<ExtensionSourceHost>("source host", disposed);
+    const host = disposable<DevelopmentSourceService>("source host", disposed);
     state.baseManager = base;
     state.sourceHost = host;
     // The page's unload handler cancels the first close.

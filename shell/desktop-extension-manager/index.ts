@@ -47,6 +47,7 @@ export type { DesktopExtensionDiagnostics, DesktopExtensionState } from "./exten
 export type {
   DesktopExtensionManagerOptions,
   DesktopExtensionSourceOptions,
+  ExtensionManagerDataLocation,
   ExtensionManagerShell,
 } from "./manager-core.js";
 export { requireOfflineProjectId } from "./offline-projects.js";
@@ -62,9 +63,14 @@ export class DesktopExtensionManager implements BaseExtensionManager {
     this.#core = new ExtensionManagerCore(options);
   }
 
-  /** The data root: `local-extensions` inside the root folder. */
+  /** The data root: `local-extensions` inside the root folder, or the data root given. */
   get dataRoot(): string {
     return this.#core.dataRoot;
+  }
+
+  /** The offline project whose extensions this manager runs, or null. */
+  get activeOfflineProjectId(): string | null {
+    return this.#core.activeOfflineProjectId;
   }
 
   /** Once, before any other call. */
