@@ -134,10 +134,9 @@ describe("the base extension manager end to end", () => {
       api.approve("acme.tools", []),
       /The approved capability set must exactly match/,
     );
-    // Reads and host requests come with the host requests; until then the router refuses them.
     await assert.rejects(
       api.readResource("acme.tools", entry?.generationHash, "icon"),
-      /Local extension request rejected\.$/,
+      /The requested extension resource is not declared\.$/,
     );
 
     await window.requestClose();

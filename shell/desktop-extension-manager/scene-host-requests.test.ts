@@ -54,6 +54,7 @@ const report = {
 
 function manifest(more: Partial<SceneHostManifest["contributes"]> = {}): SceneHostManifest {
   return {
+    id: EXTENSION,
     contributes: {
       settings: [],
       panels: [{ id: "costs", reportSystemId: "costs-report" }, { id: "plain" }],
