@@ -71,7 +71,7 @@ export class DesktopExtensionManager implements BaseExtensionManager {
   constructor(options: DesktopExtensionManagerOptions) {
     const core = new ExtensionManagerCore(options);
     this.#core = core;
-    // Both read the live record again after every wait, so they see swaps and removals.
+    // Both keep the live record and read it again after every wait, so they see swaps and removals.
     const records = {
       requireRecord: (extensionId: unknown) => {
         core.assertOpen();
