@@ -163,7 +163,7 @@ export class RemoteAssetPacks {
   /** The verified text of the declared catalog `catalogId`. */
   async readProductCatalog(
     manifest: RemoteResourceManifest,
-    catalogId: string,
+    catalogId: unknown,
     stillCurrent: StillCurrent,
     reader: PackagedCatalogReader,
   ): Promise<PackagedCatalogText> {
@@ -428,11 +428,9 @@ function shareLoad<T>(
 
 function findCatalog(
   manifest: RemoteResourceManifest,
-  id: string | undefined,
+  id: unknown,
 ): ZarvoProductCatalogDeclarationV1 | undefined {
-  return id === undefined
-    ? undefined
-    : manifest.contributes.productCatalogs?.find((catalog) => catalog.id === id);
+  return manifest.contributes.productCatalogs?.find((catalog) => catalog.id === id);
 }
 
 function packKey(pack: ZarvoAssetPackV1): string {

@@ -7,7 +7,7 @@ import { isPlainObject, setOwnMember, type PlainObject } from "./json-value.js";
 export type LegacyKeyFailure = (message: string) => never;
 
 /** The contribution keys of a manifest's `contributes` that once had an experimental spelling. */
-const LEGACY_CONTRIBUTION_KEYS = [
+export const LEGACY_CONTRIBUTION_KEYS = [
   "components",
   "products",
   "productTools",

@@ -182,7 +182,7 @@ const REJECTED = /Local extension request rejected\.$/;
 /** The studio window with the router registered on managers the test sets. */
 async function routedStudio() {
   const studio = await openStudio();
-  const managers: { base: BaseExtensionManager | null; host: TestSourceHost | null } = {
+  const managers: { base: BaseExtensionManager | null; host: ExtensionSourceHost | null } = {
     base: null,
     host: null,
   };
@@ -207,11 +207,12 @@ async function routedStudio() {
   };
   const withHost = () => {
     const base = managers.base instanceof TestManager ? managers.base : withBase();
-    managers.host = new TestSourceHost(base);
+    const host = new TestSourceHost(base);
+    managers.host = host;
     const source = new TestManager("source");
-    managers.host.bound.set("dev.tools", source);
-    managers.host.bound.set("broken.tools", null);
-    return { base, host: managers.host, source };
+    host.bound.set("dev.tools", source);
+    host.bound.set("broken.tools", null);
+    return { base, host, source };
   };
   return { ...studio, managers, invoke, send, withBase, withHost };
 }
@@ -410,49 +411,21 @@ describe("registerDesktopExtensionHandlers", () => {
     assert.deepEqual(await invoke(CHANNELS.getState), host.getState());
   });
 
-  it("refuses the reads and host requests that the owner does not serve", async () => {
-    const { invoke, send, managers } = await routedStudio();
-    const calls: string[] = [];
-    const state = { manager: "records only" };
-    const act = async () => {
-      calls.push("record operation");
-    };
-    const answer = async () => state;
-    managers.base = {
+  it("drops the snapshots when the project host does not take them", async () => {
+    const { send, withBase, managers } = await routedStudio();
+    const base = withBase();
+    const state = { manager: "projects only" };
+    managers.host = {
       getState: () => state,
-      approve: answer,
-      reload: answer,
-      openDevTools: act,
-      reveal: act,
-      setPanelBounds: act,
-      setActiveOfflineProject: answer,
-      setProjectExtensions: answer,
-      removeProjectExtensions: act,
-      chooseExtensionsFolder: answer,
-      openExtensionsFolder: act,
-      copyProjectExtensions: act,
+      owner: () => base,
+      setActiveOfflineProject: async () => state,
+      setProjectExtensions: async () => state,
+      removeProjectExtensions: async () => undefined,
       dispose: () => undefined,
     };
-    const served = new Set<string>([
-      CHANNELS.getState,
-      CHANNELS.chooseExtensionsFolder,
-      CHANNELS.openExtensionsFolder,
-      CHANNELS.approve,
-      CHANNELS.reload,
-      CHANNELS.openDevTools,
-      CHANNELS.reveal,
-      CHANNELS.setActiveOfflineProject,
-      CHANNELS.setProjectExtensions,
-      CHANNELS.copyProjectExtensions,
-      CHANNELS.removeProjectExtensions,
-    ]);
-    for (const channel of INVOKE_CHANNELS.filter((name) => !served.has(name))) {
-      await assert.rejects(invoke(channel, "sample.tools", "hash", "x", {}), REJECTED, channel);
-    }
     await send(CHANNELS.publishSelection, { nodes: [] });
     await send(CHANNELS.publishScene, { nodes: [] });
-    assert.deepEqual(calls, []);
-    assert.deepEqual(await invoke(CHANNELS.reload, "sample.tools"), state);
+    assert.deepEqual(base.calls, []);
   });
 
   it("serves the real page bridge of the studio page", async () => {

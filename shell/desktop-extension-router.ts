@@ -3,7 +3,6 @@ import {
   DESKTOP_EXTENSION_CHANNELS as CHANNELS,
   type BaseExtensionManager,
   type DesktopExtensionState,
-  type ExtensionHostRequestOperations,
   type ExtensionOwnerManager,
   type ExtensionSourceHost,
   type ProjectExtensionHost,
@@ -106,28 +105,24 @@ export function registerDesktopExtensionHandlers(options: DesktopExtensionHandle
   });
 
   handle(CHANNELS.readResource, async (base, [extensionId, generationHash, resource]) =>
-    serve(ownerOf(base, extensionId), "readResource")(extensionId, generationHash, resource),
+    ownerOf(base, extensionId).readResource(extensionId, generationHash, resource),
   );
   handle(CHANNELS.touchResources, async (base, [extensionId, generationHash, resources]) => {
-    await serve(ownerOf(base, extensionId), "touchResources")(
-      extensionId,
-      generationHash,
-      resources,
-    );
+    await ownerOf(base, extensionId).touchResources(extensionId, generationHash, resources);
   });
   handle(CHANNELS.readProductCatalog, async (base, [extensionId, generationHash, catalog]) =>
-    serve(ownerOf(base, extensionId), "readProductCatalog")(extensionId, generationHash, catalog),
+    ownerOf(base, extensionId).readProductCatalog(extensionId, generationHash, catalog),
   );
   // The host requests that address one system (or panel) of an extension with one request value.
   const hostRequest = (key: HostRequestKey): void =>
     handle(CHANNELS[key], async (base, [extensionId, generationHash, targetId, request]) =>
-      serve(ownerOf(base, extensionId), key)(extensionId, generationHash, targetId, request),
+      ownerOf(base, extensionId)[key](extensionId, generationHash, targetId, request),
     );
   for (const key of HOST_REQUEST_KEYS) hostRequest(key);
   handle(
     CHANNELS.renderSceneV2Entity,
     async (base, [extensionId, generationHash, systemId, entity, context]) =>
-      serve(ownerOf(base, extensionId), "renderSceneV2Entity")(
+      ownerOf(base, extensionId).renderSceneV2Entity(
         extensionId,
         generationHash,
         systemId,
@@ -158,19 +153,6 @@ export function registerDesktopExtensionHandlers(options: DesktopExtensionHandle
     projectHost(base).publishSelection?.(snapshot),
   );
   oneWay(CHANNELS.publishScene, (base, snapshot) => projectHost(base).publishScene?.(snapshot));
-}
-
-/**
- * An owner's read or host request, bound to the owner. An owner that does not
- * serve it refuses the call as the router refuses every request it cannot serve.
- */
-function serve<Key extends keyof ExtensionHostRequestOperations>(
-  owner: ExtensionOwnerManager,
-  key: Key,
-): ExtensionHostRequestOperations[Key] {
-  const operation = owner[key];
-  if (operation === undefined) throw new Error(LOCAL_EXTENSION_REQUEST_REJECTED);
-  return operation.bind(owner) as ExtensionHostRequestOperations[Key];
 }
 
 /** Whether a call names an extension: any value but a missing one, null or the empty text. */

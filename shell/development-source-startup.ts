@@ -10,10 +10,7 @@ import { DESKTOP_EXTENSION_CHANNELS } from "../src/desktop-extension-contract.js
 import type { DeveloperWorkspaceStore } from "../src/developer-workspace-store/index.js";
 import { DesktopExtensionManager } from "./desktop-extension-manager/index.js";
 import { parseDesktopVersion } from "./desktop-update-manager.js";
-import {
-  DevelopmentSourceHost,
-  type HostedExtensionManager,
-} from "./development-source-host/index.js";
+import { DevelopmentSourceHost } from "./development-source-host/index.js";
 import { extensionManagerShell } from "./extension-manager-startup.js";
 import { pageBridgeScriptPath } from "./studio-window.js";
 
@@ -26,7 +23,7 @@ export interface DevelopmentSourceHostStartupOptions {
   /** The developer workspaces data folder. */
   readonly developerData: string;
   readonly store: DeveloperWorkspaceStore;
-  readonly base: HostedExtensionManager;
+  readonly base: DesktopExtensionManager;
   /** The folder of the main script; the page bridge script lies beside it. */
   readonly mainDirectory: string;
   /** The app version, X.Y.Z or X.Y.Z-r.N; extensions are checked against its X.Y.Z. */

@@ -133,13 +133,9 @@ export interface ExtensionHostRequestOperations {
   ): Promise<unknown>;
 }
 
-/**
- * The manager that owns an extension, as the router reaches it. A manager
- * that does not serve reads and host requests leaves them out, and the router
- * refuses them.
- */
+/** The manager that owns an extension, as the router reaches it. */
 export interface ExtensionOwnerManager
-  extends ExtensionRecordOperations, Partial<ExtensionHostRequestOperations> {}
+  extends ExtensionRecordOperations, ExtensionHostRequestOperations {}
 
 /** Answers the project-scoped calls and gives the studio its merged extension state. */
 export interface ProjectExtensionHost {

@@ -1,8 +1,9 @@
 // The base extension manager end to end on the headless shell: the app's
 // ready sequence makes it on the studio window, the studio page's `extensions`
 // group reaches it through the router, an extension from the default
-// extensions folder runs behind the real page bridge, state pushes reach the
-// page, and closing the window disposes the manager with its runtimes.
+// extensions folder runs behind the real page bridge and answers the studio's
+// host requests, reads and scene events, state pushes reach the page, and
+// closing the window disposes the manager with its runtimes.
 
 import assert from "node:assert/strict";
 import { mkdir, writeFile } from "node:fs/promises";
@@ -39,7 +40,9 @@ interface ExtensionsApi {
   readonly copyProjectExtensions: Call;
   readonly removeProjectExtensions: Call;
   readonly readResource: Call;
+  readonly renderSceneV2Entity: Call;
   readonly setPanelBounds: (bounds: unknown) => void;
+  readonly publishScene: (snapshot: unknown) => void;
   readonly onStateChanged: (listener: (state: DesktopExtensionState) => void) => () => void;
 }
 
@@ -52,6 +55,19 @@ describe("the base extension manager end to end", () => {
     await writeExtensionSource(join(root, "documents", "Zarvo", "Extensions", "tools"), {
       id: "acme.tools",
       name: "Acme Tools",
+      capabilities: ["ui.panel", "editor.scene.read"],
+      contributes: {
+        renderers: [
+          {
+            contractVersion: 1,
+            id: "rails",
+            match: { ownerId: "acme.tools", componentId: "rail" },
+            systemId: "draw",
+          },
+        ],
+        resources: [{ contractVersion: 1, id: "icon", kind: "texture", path: "icon.png" }],
+      },
+      files: { "icon.png": "icon" },
     });
     const shell = createHeadlessShell({
       ...headlessAppOptions(root, { isPackaged: true }),
@@ -84,7 +100,7 @@ describe("the base extension manager end to end", () => {
       first.extensions.map((entry) => [entry.manifest.id, entry.state]),
       [["acme.tools", "approval-required"]],
     );
-    await api.approve("acme.tools", ["ui.panel"]);
+    await api.approve("acme.tools", ["ui.panel", "editor.scene.read"]);
     await api.setProjectExtensions("local-studio-1", ["acme.tools"]);
     const selecting = api.setActiveOfflineProject("local-studio-1");
     while (shell.windows.views.length === 0) await settleDeliveries();
@@ -93,7 +109,7 @@ describe("the base extension manager end to end", () => {
     await view.page.whenLoadsSettled();
     await settleDeliveries();
     const { client, identity } = await extensionScriptPort(view.page.document.world);
-    assert.deepEqual(identity.approvedCapabilities, ["ui.panel"]);
+    assert.deepEqual(identity.approvedCapabilities, ["ui.panel", "editor.scene.read"]);
     client.request("runtime.connect");
     const active = (await selecting) as DesktopExtensionState;
     const entry = active.extensions[0];
@@ -134,10 +150,47 @@ describe("the base extension manager end to end", () => {
       api.approve("acme.tools", []),
       /The approved capability set must exactly match/,
     );
-    // Reads and host requests come with the host requests; until then the router refuses them.
+
+    // The studio's calls reach the running extension, whose script answers behind the real bridge.
+    const hash = entry?.generationHash;
+    const plan = { schemaVersion: 1, root: { id: "rail", kind: "group", children: [] } };
+    const rail = {
+      entityId: "e1",
+      revision: 1,
+      components: [
+        {
+          ownerId: "acme.tools",
+          componentId: "rail",
+          version: 1,
+          data: {},
+          definitionAvailable: true,
+        },
+      ],
+    };
+    const rendering = api.renderSceneV2Entity("acme.tools", hash, "draw", rail, {
+      contractVersion: 1,
+      entities: [],
+    });
+    await settleDeliveries();
+    const [hostRequest] = client.hostRequests;
+    assert.deepEqual(
+      [hostRequest?.["requestId"], hostRequest?.["method"]],
+      [`${identity.runtimeId}:host:1`, "sceneV2.renderEntity"],
+    );
+    client.respond(String(hostRequest?.["requestId"]), { result: plan });
+    assert.deepEqual(await rendering, plan);
+    const icon = (await api.readResource("acme.tools", hash, "icon")) as { bytes: object };
+    assert.deepEqual(Object.values(icon.bytes), [...Buffer.from("icon")]);
     await assert.rejects(
-      api.readResource("acme.tools", entry?.generationHash, "icon"),
-      /Local extension request rejected\.$/,
+      api.readResource("acme.tools", "b".repeat(64), "icon"),
+      /The requested extension generation is not active\.$/,
+    );
+    const scene = { protocolVersion: 1, totalCount: 0, truncated: false, nodes: [] };
+    api.publishScene(scene);
+    await settleDeliveries();
+    assert.deepEqual(
+      client.events.map((message) => [message["event"], message["payload"]]),
+      [["editor.sceneChanged", scene]],
     );
 
     await window.requestClose();

@@ -2,7 +2,7 @@
 // each step reading the sections parsed before it, then the assembly of the record.
 
 import { definedMembers, ownMember, type PlainObject } from "../json-value.js";
-import { renameLegacyContributionKeys } from "../legacy-keys.js";
+import { LEGACY_CONTRIBUTION_KEYS, renameLegacyContributionKeys } from "../legacy-keys.js";
 import type { ZarvoLocalizationV1 } from "../localization.js";
 import type { ZarvoAssetPackV1 } from "../scene-v2/asset-packs.js";
 import type {
@@ -136,19 +136,7 @@ const CONTRIBUTES_FIELDS: ReadonlySet<string> = new Set([
   "menus",
   "menuBars",
   "settingsPageSections",
-  "components",
-  "products",
-  "productTools",
-  "productProviders",
-  "inspectorProviders",
-  "renderers",
-  "documentRenderers",
-  "viewpointSettings",
-  "transformFinalizers",
-  "assetPacks",
-  "productCatalogs",
-  "resources",
-  "resourceTemplates",
+  ...LEGACY_CONTRIBUTION_KEYS,
   "localization",
 ]);
 

@@ -2,18 +2,17 @@
 // pages the test plays.
 
 import assert from "node:assert/strict";
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, it, type TestContext } from "node:test";
 import { packExtension } from "../../extension-package/index.js";
 import { settleDeliveries } from "../../platform/headless/delivery.js";
 import {
-  extensionManagerFixture,
+  managerWithSources,
   writeExtensionSource,
   type ExtensionSourceFacts,
 } from "../../test/fixtures/extension-manager.js";
 import { replaceFileSystemCall } from "../../test/fixtures/file-system-faults.js";
-import type { DesktopExtensionState } from "./index.js";
 
 const A: ExtensionSourceFacts = {
   id: "acme.a",
@@ -23,37 +22,7 @@ const A: ExtensionSourceFacts = {
 };
 const B: ExtensionSourceFacts = { id: "acme.b", name: "B", entry: "dist/index.html" };
 
-/**
- * A manager holding the given unpacked sources, each approved and enabled for
- * "local-1"; nothing runs until the test selects a project.
- */
-async function managerWith(t: TestContext, facts: readonly ExtensionSourceFacts[]) {
-  const fixture = await extensionManagerFixture(t, { defaultExtensionsFolder: "" });
-  const manager = fixture.make();
-  await manager.initialize();
-  const sources = new Map<string, string>();
-  for (const source of facts) {
-    const folder = await writeExtensionSource(join(fixture.root, source.id), source);
-    sources.set(source.id, folder);
-    await manager.loadUnpacked(folder);
-    await manager.approve(source.id, source.capabilities ?? ["ui.panel"]);
-  }
-  await manager.setProjectExtensions(
-    "local-1",
-    facts.map((source) => source.id),
-  );
-  const entry = (extensionId: string, state: DesktopExtensionState = manager.getState()) => {
-    const found = state.extensions.find((item) => item.manifest.id === extensionId);
-    assert.ok(found !== undefined, `the state shows ${extensionId}`);
-    return found;
-  };
-  const sourceOf = (extensionId: string) => sources.get(extensionId) ?? "";
-  const generations = async (extensionId: string) =>
-    (await readdir(join(fixture.dataRoot, extensionId, "generations"))).sort();
-  return { ...fixture, manager, entry, sourceOf, generations };
-}
-
-type Managed = Awaited<ReturnType<typeof managerWith>>;
+type Managed = Awaited<ReturnType<typeof managerWithSources>>;
 
 /** Changes the extension's entry page, so that its next generation has another hash. */
 async function editEntry(managed: Managed, extensionId: string, text: string) {
@@ -62,7 +31,7 @@ async function editEntry(managed: Managed, extensionId: string, text: string) {
 
 describe("reconcile passes and activation", () => {
   it("activates dependencies first and locks dependents to their running generation", async (t) => {
-    const managed = await managerWith(t, [A, B]);
+    const managed = await managerWithSources(t, [A, B]);
     const { manager, entry, runtimePages, dataRoot } = managed;
     const state = await manager.setActiveOfflineProject("local-1");
     assert.deepEqual(
@@ -90,7 +59,7 @@ describe("reconcile passes and activation", () => {
 
   it("blocks enabled dependents of a runtime that fails, and the next pass restarts both", async (t) => {
     const C: ExtensionSourceFacts = { ...A, id: "acme.c", name: "C" };
-    const managed = await managerWith(t, [A, B, C]);
+    const managed = await managerWithSources(t, [A, B, C]);
     const { manager, entry, runtimePages } = managed;
     await manager.setActiveOfflineProject("local-1");
     // In local-2 only a and b run; c keeps its lock on b but is disabled.
@@ -124,7 +93,7 @@ describe("reconcile passes and activation", () => {
   });
 
   it("keeps the old runtime serving when a reload's page never asks for its port", async (t) => {
-    const managed = await managerWith(t, [B]);
+    const managed = await managerWithSources(t, [B]);
     const { manager, entry, runtimePages, generations, mainWindow } = managed;
     await manager.setActiveOfflineProject("local-1");
     await editEntry(managed, "acme.b", "<!doctype html><p>second");
@@ -173,7 +142,7 @@ describe("reconcile passes and activation", () => {
   });
 
   it("starts no runtime when the files are unchanged", async (t) => {
-    const { manager, entry, runtimePages } = await managerWith(t, [B]);
+    const { manager, entry, runtimePages } = await managerWithSources(t, [B]);
     await manager.setActiveOfflineProject("local-1");
     const before = entry("acme.b");
     const state = await manager.reload("acme.b");
@@ -186,7 +155,7 @@ describe("reconcile passes and activation", () => {
   });
 
   it("asks again for approval of a newly declared capability while the old runtime serves", async (t) => {
-    const managed = await managerWith(t, [B]);
+    const managed = await managerWithSources(t, [B]);
     const { manager, entry, sourceOf } = managed;
     await manager.setActiveOfflineProject("local-1");
     const serving = entry("acme.b").generationHash;
@@ -205,7 +174,7 @@ describe("reconcile passes and activation", () => {
   });
 
   it("ends an activation silently when the project switches while its runtime is made", async (t) => {
-    const { manager, entry, runtimePages, mainWindow } = await managerWith(t, [B]);
+    const { manager, entry, runtimePages, mainWindow } = await managerWithSources(t, [B]);
     await manager.setProjectExtensions("local-2", []);
     runtimePages.behaviour.set("acme.b", "wait");
     const selecting = manager.setActiveOfflineProject("local-1");
@@ -239,7 +208,7 @@ describe("reconcile passes and activation", () => {
       contributes: catalog("0".repeat(64)),
       files: { "dist/catalog.json": "{}" },
     };
-    const { manager, entry, mainWindow } = await managerWith(t, [facts]);
+    const { manager, entry, mainWindow } = await managerWithSources(t, [facts]);
     const item = entry("acme.b", await manager.setActiveOfflineProject("local-1"));
     assert.deepEqual(
       [item.state, item.lastError, item.runtimeAvailable],
@@ -249,7 +218,7 @@ describe("reconcile passes and activation", () => {
   });
 
   it("keeps a swapped runtime active when pruning old generations fails", async (t) => {
-    const managed = await managerWith(t, [B]);
+    const managed = await managerWithSources(t, [B]);
     const { manager, entry, dataRoot } = managed;
     await manager.setActiveOfflineProject("local-1");
     for (const text of ["second", "third"]) {
@@ -277,7 +246,7 @@ describe("reconcile passes and activation", () => {
 
 describe("runtime views", () => {
   it("places the view on a declared panel, hides it when too small, and ignores other panels", async (t) => {
-    const { manager, runtimePages } = await managerWith(t, [B]);
+    const { manager, runtimePages } = await managerWithSources(t, [B]);
     await manager.setActiveOfflineProject("local-1");
     const view = runtimePages.of("acme.b")[0]?.view;
     assert.ok(view !== undefined);
@@ -304,7 +273,7 @@ describe("runtime views", () => {
   });
 
   it("keeps console messages of the runtime page in the state", async (t) => {
-    const { manager, entry, runtimePages, time, pushes } = await managerWith(t, [B]);
+    const { manager, entry, runtimePages, time, pushes } = await managerWithSources(t, [B]);
     await manager.setActiveOfflineProject("local-1");
     const page = runtimePages.of("acme.b")[0]?.view.page;
     await page?.logConsoleMessage({ level: 3, message: "boom", line: 7, sourceId: "app.js" });
@@ -325,7 +294,7 @@ describe("runtime views", () => {
 
 describe("projects, suppression and disposal around runtimes", () => {
   it("restarts every runtime on a project switch, and nothing for the same selection", async (t) => {
-    const { manager, runtimePages } = await managerWith(t, [B]);
+    const { manager, runtimePages } = await managerWithSources(t, [B]);
     await manager.setProjectExtensions("local-2", ["acme.b"]);
     await manager.setActiveOfflineProject("local-1");
     await manager.setActiveOfflineProject("local-1");
@@ -343,7 +312,7 @@ describe("projects, suppression and disposal around runtimes", () => {
   });
 
   it("writes no emptied records file for work that ends after disposal", async (t) => {
-    const { manager, runtimePages, dataRoot, mainWindow } = await managerWith(t, [B]);
+    const { manager, runtimePages, dataRoot, mainWindow } = await managerWithSources(t, [B]);
     runtimePages.behaviour.set("acme.b", "wait");
     const selecting = manager.setActiveOfflineProject("local-1");
     while (runtimePages.of("acme.b").length === 0) await settleDeliveries();
@@ -360,7 +329,7 @@ describe("projects, suppression and disposal around runtimes", () => {
   });
 
   it("reloads an enabled source a quiet 250 ms after it changed", async (t) => {
-    const managed = await managerWith(t, [B]);
+    const managed = await managerWithSources(t, [B]);
     const { manager, entry, watches, time, sourceOf, runtimePages } = managed;
     await manager.setActiveOfflineProject("local-1");
     const first = entry("acme.b").generationHash;
@@ -388,7 +357,7 @@ describe("package records", () => {
     more: Record<string, unknown> = {},
     unpacked: readonly ExtensionSourceFacts[] = [],
   ) {
-    const managed = await managerWith(t, unpacked);
+    const managed = await managerWithSources(t, unpacked);
     const source = await writeExtensionSource(join(managed.root, "package-source"), facts);
     const packages = join(managed.dataRoot, facts.id, "packages");
     await mkdir(packages, { recursive: true });

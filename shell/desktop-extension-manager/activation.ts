@@ -18,10 +18,7 @@ import {
   listPendingCapabilities,
 } from "../../src/desktop-extension-policy.js";
 import { encodeLegacySceneWire } from "../../desktop-extensions/host/legacy-scene-wire.js";
-import {
-  readPackagedCatalog,
-  serveExtensionResource,
-} from "../../src/desktop-extension-resources.js";
+import { serveExtensionResource } from "../../src/desktop-extension-resources.js";
 import {
   createExtensionRuntime,
   destroyExtensionRuntime,
@@ -192,7 +189,7 @@ async function activateOnce(
 
     // Every packaged catalog is loaded and verified before the runtime starts.
     await core.remoteAssetPacks.prepareCatalogs(manifest, (catalogPath) =>
-      readPackagedCatalog(generation.root, catalogPath),
+      core.generationFiles.readPackagedCatalog(generation.root, catalogPath),
     );
     checkpoint();
     lockCheck();

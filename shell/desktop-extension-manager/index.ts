@@ -8,14 +8,19 @@
 // over the shared `ExtensionManagerCore`: records, state and console
 // (`extension-record`, `extension-state`, `console-capture`, `panel-bounds`,
 // `source-reading`, `lifecycle`), projects and folders (`offline-projects`,
-// `extensions-folder`, `unpacked-sources`) and activation (`activation`,
-// `generations`).
+// `extensions-folder`, `unpacked-sources`), activation (`activation`,
+// `generations`) and the studio's use of running extensions
+// (`scene-host-requests`, `resource-reads`, `editor-events`).
 
 import path from "node:path";
-import type { ZarvoExtensionCapability } from "../../extension-sdk/manifest/index.js";
+import type {
+  ZarvoExtensionCapability,
+  ZarvoExtensionManifestV1,
+} from "../../extension-sdk/manifest/index.js";
 import type { BaseExtensionManager } from "../../src/desktop-extension-contract.js";
 import { listElement } from "../../extension-sdk/json-value.js";
 import { reconcileExtensions } from "./activation.js";
+import { publishScene, publishSelection } from "./editor-events.js";
 import type { DesktopExtensionRecord } from "./extension-record.js";
 import { getState, type DesktopExtensionState } from "./extension-state.js";
 import {
@@ -35,6 +40,8 @@ import {
   setSuppressedExtensionIds,
 } from "./offline-projects.js";
 import { setPanelBounds } from "./panel-bounds.js";
+import { ExtensionResourceReads } from "./resource-reads.js";
+import { SceneHostRequests } from "./scene-host-requests.js";
 import { loadUnpacked, remove } from "./unpacked-sources.js";
 
 export type {
@@ -44,6 +51,7 @@ export type {
   ExtensionInstallKind,
 } from "./extension-record.js";
 export type { DesktopExtensionDiagnostics, DesktopExtensionState } from "./extension-state.js";
+export type { GenerationFileReaders } from "./resource-reads.js";
 export type {
   DesktopExtensionManagerOptions,
   DesktopExtensionSourceOptions,
@@ -58,9 +66,21 @@ const EXACT_APPROVAL =
 
 export class DesktopExtensionManager implements BaseExtensionManager {
   readonly #core: ExtensionManagerCore;
+  readonly #scene: SceneHostRequests<ZarvoExtensionManifestV1>;
+  readonly #reads: ExtensionResourceReads<ZarvoExtensionManifestV1>;
 
   constructor(options: DesktopExtensionManagerOptions) {
-    this.#core = new ExtensionManagerCore(options);
+    const core = new ExtensionManagerCore(options);
+    this.#core = core;
+    // Both keep the live record and read it again after every wait, so they see swaps and removals.
+    const records = {
+      requireRecord: (extensionId: unknown) => {
+        core.assertOpen();
+        return core.requireRecord(extensionId);
+      },
+    };
+    this.#scene = new SceneHostRequests(records);
+    this.#reads = new ExtensionResourceReads(records, core.remoteAssetPacks, core.generationFiles);
   }
 
   /** The data root: `local-extensions` inside the root folder, or the data root given. */
@@ -180,6 +200,96 @@ export class DesktopExtensionManager implements BaseExtensionManager {
 
   remove(extensionId: unknown): Promise<DesktopExtensionState> {
     return remove(this.#core, extensionId);
+  }
+
+  // The studio's requests to running extensions. Each names the extension and
+  // the generation hash the studio believes active, and is served only by
+  // that generation.
+
+  renderSceneV2Document(
+    extensionId: unknown,
+    generationHash: unknown,
+    systemId: unknown,
+    request: unknown,
+  ) {
+    return this.#scene.renderSceneV2Document(extensionId, generationHash, systemId, request);
+  }
+
+  renderSceneV2Entity(
+    extensionId: unknown,
+    generationHash: unknown,
+    systemId: unknown,
+    entity: unknown,
+    context: unknown,
+  ) {
+    return this.#scene.renderSceneV2Entity(extensionId, generationHash, systemId, entity, context);
+  }
+
+  renderSceneV2Entities(
+    extensionId: unknown,
+    generationHash: unknown,
+    systemId: unknown,
+    items: unknown,
+  ) {
+    return this.#scene.renderSceneV2Entities(extensionId, generationHash, systemId, items);
+  }
+
+  listSceneV2Products(
+    extensionId: unknown,
+    generationHash: unknown,
+    systemId: unknown,
+    query: unknown,
+  ) {
+    return this.#scene.listSceneV2Products(extensionId, generationHash, systemId, query);
+  }
+
+  buildPanelReport(
+    extensionId: unknown,
+    generationHash: unknown,
+    panelId: unknown,
+    request: unknown,
+  ) {
+    return this.#scene.buildPanelReport(extensionId, generationHash, panelId, request);
+  }
+
+  inspectSceneV2Entity(
+    extensionId: unknown,
+    generationHash: unknown,
+    systemId: unknown,
+    request: unknown,
+  ) {
+    return this.#scene.inspectSceneV2Entity(extensionId, generationHash, systemId, request);
+  }
+
+  finalizeSceneV2Transform(
+    extensionId: unknown,
+    generationHash: unknown,
+    systemId: unknown,
+    request: unknown,
+  ) {
+    return this.#scene.finalizeSceneV2Transform(extensionId, generationHash, systemId, request);
+  }
+
+  readResource(extensionId: unknown, generationHash: unknown, resourceId: unknown) {
+    return this.#reads.readResource(extensionId, generationHash, resourceId);
+  }
+
+  readProductCatalog(extensionId: unknown, generationHash: unknown, catalogId: unknown) {
+    return this.#reads.readProductCatalog(extensionId, generationHash, catalogId);
+  }
+
+  touchResources(extensionId: unknown, generationHash: unknown, resourceIds: unknown) {
+    return this.#reads.touchResources(extensionId, generationHash, resourceIds);
+  }
+
+  /** Throws, changing and sending nothing, when the value is not a selection snapshot. */
+  publishSelection(value: unknown): void {
+    publishSelection(this.#core, value);
+  }
+
+  /** Throws, changing and sending nothing, when the value is not a scene snapshot. */
+  publishScene(value: unknown): void {
+    publishScene(this.#core, value);
   }
 
   /** Stops every watch, timer and runtime; every later call is refused with "Studio is closing.". */

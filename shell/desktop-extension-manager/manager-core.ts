@@ -23,6 +23,7 @@ import {
   DesktopExtensionSettingsFile,
   SETTINGS_FILE_NAME,
 } from "../../src/desktop-extension-settings.js";
+import { readExtensionMedia, readPackagedCatalog } from "../../src/desktop-extension-resources.js";
 import type { ExtensionRuntimeShell } from "../desktop-extension-runtime/index.js";
 import type { DesktopExtensionRecord } from "./extension-record.js";
 import {
@@ -35,6 +36,7 @@ import {
   type ManagerTimers,
   type WatchFolder,
 } from "./file-watching.js";
+import type { GenerationFileReaders } from "./resource-reads.js";
 import { emptySnapshots, type ExtensionSnapshots } from "./snapshots.js";
 
 /** The options that tell a development source's manager from the base manager. */
@@ -79,6 +81,8 @@ export interface ExtensionManagerConstruction {
   /** The console push and the watch debounces; Node's timers unless given. */
   readonly timers?: ManagerTimers;
   readonly clock?: ManagerClock;
+  /** How the files of a generation are read for the studio; the link-free readers unless given. */
+  readonly generationFiles?: GenerationFileReaders;
 }
 
 /** Why a stored record whose ID fails the extension ID rule is kept as a broken record. */
@@ -113,6 +117,7 @@ export class ExtensionManagerCore {
   readonly watchFolder: WatchFolder;
   readonly timers: ManagerTimers;
   readonly clock: ManagerClock;
+  readonly generationFiles: GenerationFileReaders;
   /** `local-extensions` inside the root folder, or the data root given. */
   readonly dataRoot: string;
   /** `installations.v1.json` and `settings.v1.json` in the data root, each with its chain of writes. */
@@ -148,6 +153,7 @@ export class ExtensionManagerCore {
     this.watchFolder = options.watchFolder ?? watchWithNode;
     this.timers = options.timers ?? nodeTimers;
     this.clock = options.clock ?? nodeClock;
+    this.generationFiles = options.generationFiles ?? { readPackagedCatalog, readExtensionMedia };
     this.dataRoot =
       options.dataRoot !== undefined
         ? path.resolve(options.dataRoot)

@@ -38,7 +38,7 @@ export interface ResourceReadRecord<Manifest extends RemoteResourceManifest> {
 
 export interface ResourceReadHost<Manifest extends RemoteResourceManifest> {
   /** The record of `extensionId`; raises "Extension <id> is not installed." without one. */
-  requireRecord(extensionId: string): ResourceReadRecord<Manifest>;
+  requireRecord(extensionId: unknown): ResourceReadRecord<Manifest>;
 }
 
 const REMOTE_CAPABILITY = "resources.remote";
@@ -73,8 +73,8 @@ export class ExtensionResourceReads<Manifest extends RemoteResourceManifest> {
 
   /** The bytes of the declared resource `resourceId`, local or remote. */
   async readResource(
-    extensionId: string,
-    generationHash: string,
+    extensionId: unknown,
+    generationHash: unknown,
     resourceId: unknown,
   ): Promise<ResourceBytes> {
     const scope = this.#scope(extensionId, generationHash);
@@ -103,9 +103,9 @@ export class ExtensionResourceReads<Manifest extends RemoteResourceManifest> {
 
   /** The verified text of the declared catalog `catalogId`. */
   async readProductCatalog(
-    extensionId: string,
-    generationHash: string,
-    catalogId: string,
+    extensionId: unknown,
+    generationHash: unknown,
+    catalogId: unknown,
   ): Promise<PackagedCatalogText> {
     const scope = this.#scope(extensionId, generationHash);
     if (!scope.record.approvedCapabilities.includes(REMOTE_CAPABILITY)) {
@@ -121,8 +121,8 @@ export class ExtensionResourceReads<Manifest extends RemoteResourceManifest> {
 
   /** Leases the remote assets that the resources `resourceIds` use. */
   async touchResources(
-    extensionId: string,
-    generationHash: string,
+    extensionId: unknown,
+    generationHash: unknown,
     resourceIds: unknown,
   ): Promise<void> {
     const { record, manifest, catalogReader } = this.#scope(extensionId, generationHash);
@@ -135,7 +135,7 @@ export class ExtensionResourceReads<Manifest extends RemoteResourceManifest> {
     await this.#packs.markUsed(manifest, resourceIds, catalogReader);
   }
 
-  #scope(extensionId: string, generationHash: string): ReadScope<Manifest> {
+  #scope(extensionId: unknown, generationHash: unknown): ReadScope<Manifest> {
     const record = this.#host.requireRecord(extensionId);
     const { runtime, activeManifest: manifest } = record;
     if (runtime === null || manifest === null || runtime.generationHash !== generationHash) {

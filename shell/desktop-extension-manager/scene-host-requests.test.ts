@@ -8,6 +8,7 @@ import type {
   ZarvoExtensionClientResponseEnvelopeV1,
   ZarvoExtensionHostRequestEnvelopeV1,
 } from "../../src/desktop-extension-runtime-protocol.js";
+import { hasSettled } from "../../test/fixtures/extension-runtime.js";
 import { settleHostRequest } from "../desktop-extension-runtime/host-requests.js";
 import {
   endRuntime,
@@ -38,6 +39,12 @@ const snapshot = (nodes: readonly unknown[]) => ({
   truncated: false,
   nodes,
 });
+const documentRequest = {
+  contractVersion: 1,
+  settings: {},
+  viewport: { renderScale: 1 },
+  theme: "light",
+};
 const reportRequest = (panelId = "costs") => ({
   contractVersion: 1,
   panelId,
@@ -54,6 +61,7 @@ const report = {
 
 function manifest(more: Partial<SceneHostManifest["contributes"]> = {}): SceneHostManifest {
   return {
+    id: EXTENSION,
     contributes: {
       settings: [],
       panels: [{ id: "costs", reportSystemId: "costs-report" }, { id: "plain" }],
@@ -64,6 +72,9 @@ function manifest(more: Partial<SceneHostManifest["contributes"]> = {}): SceneHo
           match: { ownerId: EXTENSION, componentId: "rail" },
           systemId: "draw",
         },
+      ],
+      documentRenderers: [
+        { contractVersion: 1, id: "overlay", systemId: "overlay", settingIds: [] },
       ],
       productProviders: [
         parseZarvoProductProviderV1({
@@ -216,6 +227,10 @@ describe("SceneHostRequests on their common road", () => {
         "The requested Scene V2 renderer system is not declared.",
       ],
       [
+        () => requests.renderSceneV2Document(EXTENSION, HASH, "other", documentRequest),
+        "The requested document renderer is not declared.",
+      ],
+      [
         () => requests.listSceneV2Products(EXTENSION, HASH, "other", query),
         "The requested Scene V2 product provider is not declared.",
       ],
@@ -245,6 +260,13 @@ describe("SceneHostRequests on their common road", () => {
       requests.buildPanelReport(EXTENSION, HASH, "costs", reportRequest("other")),
       {
         message: "The report panel identity does not match.",
+      },
+    );
+    record.approvedCapabilities = ["ui.panel"];
+    await assert.rejects(
+      requests.renderSceneV2Document(EXTENSION, HASH, "overlay", documentRequest),
+      {
+        message: "The requested extension generation or scene capability is not active.",
       },
     );
     record.runtime = null;
@@ -309,6 +331,23 @@ describe("SceneHostRequests on their common road", () => {
       { message: "The extension runtime disconnected." },
     );
     assert.equal(runtime.pendingHostRequests.size, 0);
+
+    // A port that refuses the message fails the request at once, without waiting for its deadline.
+    const refusing = runningExtension(t, () => undefined);
+    refusing.runtime.port.postMessage = () => {
+      throw new Error("The port is closed.");
+    };
+    const refused = refusing.requests.renderSceneV2Entity(
+      EXTENSION,
+      HASH,
+      "draw",
+      entity("e1"),
+      context,
+    );
+    assert.equal(await hasSettled(refused), true);
+    await assert.rejects(refused, { message: "The extension runtime disconnected." });
+    assert.equal(refusing.runtime.pendingHostRequests.size, 0);
+    assert.equal(refusing.runtime.hostRequestSequence, 1);
   });
 });
 

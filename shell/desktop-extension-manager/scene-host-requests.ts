@@ -8,12 +8,20 @@
  * generation they were sent to is still the one in use.
  */
 import type { ZarvoLocalizationV1 } from "../../extension-sdk/localization.js";
+import type { ZarvoExtensionSettingManifestV1 } from "../../extension-sdk/manifest/settings.js";
 import {
   parseZarvoExtensionRenderPlanV1,
   type ZarvoExtensionRenderPlanV1,
 } from "../../extension-sdk/render-plan.js";
 import type { ZarvoComponentContributionV1 } from "../../extension-sdk/scene-v2/components.js";
 import { parseZarvoComponentEntitySnapshotV1 } from "../../extension-sdk/scene-v2/component-snapshots.js";
+import {
+  findZarvoDocumentRendererV1,
+  parseZarvoDocumentRenderRequestV1,
+  parseZarvoDocumentRenderResultV1,
+  type ZarvoDocumentRendererV1,
+  type ZarvoDocumentRenderResultV1,
+} from "../../extension-sdk/scene-v2/document-renderers.js";
 import {
   parseZarvoInspectorRequestV1,
   validateZarvoInspectorResultV1,
@@ -29,7 +37,6 @@ import {
   parseZarvoProductQueryV1,
   parseZarvoProductResultV1,
   type ZarvoProductProviderV1,
-  type ZarvoProductQuerySettingV1,
   type ZarvoProductResultV1,
 } from "../../extension-sdk/scene-v2/product-providers.js";
 import {
@@ -56,12 +63,15 @@ import { applyRequestLocale } from "../../desktop-extensions/host/request-locale
 
 /** What the scene requests read of a running manifest. */
 export interface SceneHostManifest {
+  /** The extension's ID: the owner its panel and inspector requests are read for. */
+  readonly id: string;
   readonly contributes: {
-    readonly settings: readonly ZarvoProductQuerySettingV1[];
+    readonly settings: readonly ZarvoExtensionSettingManifestV1[];
     readonly localization?: ZarvoLocalizationV1;
     readonly panels: readonly { readonly id: string; readonly reportSystemId?: string }[];
     readonly components?: ZarvoComponentContributionV1;
     readonly renderers?: readonly ZarvoEntityRendererV1[];
+    readonly documentRenderers?: readonly ZarvoDocumentRendererV1[];
     readonly productProviders?: readonly ZarvoProductProviderV1[];
     readonly inspectorProviders?: readonly ZarvoInspectorProviderV1[];
     readonly transformFinalizers?: readonly ZarvoTransformFinalizerV1[];
@@ -83,7 +93,7 @@ export interface SceneHostRecord<Manifest extends SceneHostManifest> {
 /** Where the scene requests find an extension's record. */
 export interface SceneHost<Manifest extends SceneHostManifest> {
   /** The record of `extensionId`; raises "Extension <id> is not installed." without one. */
-  requireRecord(extensionId: string): SceneHostRecord<Manifest>;
+  requireRecord(extensionId: unknown): SceneHostRecord<Manifest>;
 }
 
 /** The sentences and method of one kind of request. */
@@ -102,6 +112,15 @@ interface PreparedSceneRequest<Result> {
 }
 
 const GENERATION_NOT_ACTIVE = "The requested extension generation is not active.";
+const SCENE_READ = "editor.scene.read";
+
+const RENDER_DOCUMENT: SceneRequestKind = {
+  // Document renderers draw over the whole scene: without its approval the generation does not serve them.
+  generationMessage: "The requested extension generation or scene capability is not active.",
+  method: "sceneV2.renderDocument",
+  timeoutMessage: "The document renderer timed out.",
+  recheckMessage: "The document renderer generation was retired.",
+};
 
 const RENDER_ENTITY: SceneRequestKind = {
   generationMessage: GENERATION_NOT_ACTIVE,
@@ -138,7 +157,7 @@ const FINALIZE_TRANSFORM: SceneRequestKind = {
 
 const RENDERER_NOT_DECLARED = "The requested Scene V2 renderer system is not declared.";
 const BATCH_GENERATION_RETIRED = "The renderer generation was retired.";
-const REPORT_CAPABILITIES = ["ui.panel", "editor.scene.read", "editor.selection.read"];
+const REPORT_CAPABILITIES = ["ui.panel", SCENE_READ, "editor.selection.read"];
 
 /** Refuses a `systemId` that no renderer of the manifest declares. */
 function requireDeclaredRenderer(manifest: SceneHostManifest, systemId: unknown): void {
@@ -171,10 +190,37 @@ export class SceneHostRequests<Manifest extends SceneHostManifest> {
     this.#host = host;
   }
 
+  /** Renders the whole document through the first renderer declared for `systemId`. */
+  renderSceneV2Document(
+    extensionId: unknown,
+    generationHash: unknown,
+    systemId: unknown,
+    request: unknown,
+  ): Promise<ZarvoDocumentRenderResultV1> {
+    return this.#request(RENDER_DOCUMENT, extensionId, generationHash, (manifest, approved) => {
+      if (!approved.includes(SCENE_READ)) throw new Error(RENDER_DOCUMENT.generationMessage);
+      const renderer =
+        typeof systemId === "string"
+          ? findZarvoDocumentRendererV1(manifest.contributes.documentRenderers ?? [], systemId)
+          : undefined;
+      if (renderer === undefined)
+        throw new Error("The requested document renderer is not declared.");
+      const parsed = parseZarvoDocumentRenderRequestV1(
+        request,
+        renderer,
+        manifest.contributes.settings,
+      );
+      return {
+        params: { systemId: renderer.systemId, request: parsed },
+        parse: parseZarvoDocumentRenderResultV1,
+      };
+    });
+  }
+
   renderSceneV2Entity(
-    extensionId: string,
-    generationHash: string,
-    systemId: string,
+    extensionId: unknown,
+    generationHash: unknown,
+    systemId: unknown,
     entity: unknown,
     context: unknown,
   ): Promise<ZarvoExtensionRenderPlanV1> {
@@ -198,9 +244,9 @@ export class SceneHostRequests<Manifest extends SceneHostManifest> {
    * in item order.
    */
   async renderSceneV2Entities(
-    extensionId: string,
-    generationHash: string,
-    systemId: string,
+    extensionId: unknown,
+    generationHash: unknown,
+    systemId: unknown,
     items: unknown,
   ): Promise<{ results: ZarvoEntityRenderBatchResultItemV1[] }> {
     const record = this.#host.requireRecord(extensionId);
@@ -229,9 +275,9 @@ export class SceneHostRequests<Manifest extends SceneHostManifest> {
   }
 
   listSceneV2Products(
-    extensionId: string,
-    generationHash: string,
-    systemId: string,
+    extensionId: unknown,
+    generationHash: unknown,
+    systemId: unknown,
     query: unknown,
   ): Promise<ZarvoProductResultV1> {
     return this.#request(LIST_PRODUCTS, extensionId, generationHash, (manifest) => {
@@ -246,9 +292,9 @@ export class SceneHostRequests<Manifest extends SceneHostManifest> {
   }
 
   buildPanelReport(
-    extensionId: string,
-    generationHash: string,
-    panelId: string,
+    extensionId: unknown,
+    generationHash: unknown,
+    panelId: unknown,
     request: unknown,
   ): Promise<ZarvoPanelReportV1> {
     return this.#request(BUILD_PANEL_REPORT, extensionId, generationHash, (manifest, approved) => {
@@ -260,7 +306,7 @@ export class SceneHostRequests<Manifest extends SceneHostManifest> {
       ) {
         throw new Error("The requested panel report provider is not declared.");
       }
-      const parsed = parseZarvoPanelReportRequestV1(request, extensionId);
+      const parsed = parseZarvoPanelReportRequestV1(request, manifest.id);
       if (parsed.panelId !== panelId) throw new Error("The report panel identity does not match.");
       return {
         params: { systemId: reportSystemId, request: parsed },
@@ -270,9 +316,9 @@ export class SceneHostRequests<Manifest extends SceneHostManifest> {
   }
 
   inspectSceneV2Entity(
-    extensionId: string,
-    generationHash: string,
-    systemId: string,
+    extensionId: unknown,
+    generationHash: unknown,
+    systemId: unknown,
     request: unknown,
   ): Promise<ZarvoInspectorResultV1> {
     return this.#request(INSPECT_ENTITY, extensionId, generationHash, (manifest) => {
@@ -281,7 +327,7 @@ export class SceneHostRequests<Manifest extends SceneHostManifest> {
         systemId,
         "The requested Scene V2 Inspector provider is not declared.",
       );
-      const parsed = parseZarvoInspectorRequestV1(request, extensionId, provider);
+      const parsed = parseZarvoInspectorRequestV1(request, manifest.id, provider);
       const components = manifest.contributes.components?.components ?? [];
       return {
         params: {
@@ -295,9 +341,9 @@ export class SceneHostRequests<Manifest extends SceneHostManifest> {
   }
 
   finalizeSceneV2Transform(
-    extensionId: string,
-    generationHash: string,
-    systemId: string,
+    extensionId: unknown,
+    generationHash: unknown,
+    systemId: unknown,
     request: unknown,
   ): Promise<ZarvoTransformFinalizeResultV1> {
     return this.#request(FINALIZE_TRANSFORM, extensionId, generationHash, (manifest) => {
@@ -319,8 +365,8 @@ export class SceneHostRequests<Manifest extends SceneHostManifest> {
    */
   async #request<Result>(
     kind: SceneRequestKind,
-    extensionId: string,
-    generationHash: string,
+    extensionId: unknown,
+    generationHash: unknown,
     prepare: (manifest: Manifest, approved: readonly string[]) => PreparedSceneRequest<Result>,
   ): Promise<Result> {
     const record = this.#host.requireRecord(extensionId);
@@ -346,7 +392,7 @@ export class SceneHostRequests<Manifest extends SceneHostManifest> {
 /** The runtime and manifest of the generation `generationHash`, when it is the one running. */
 function activeGeneration<Manifest extends SceneHostManifest>(
   record: SceneHostRecord<Manifest>,
-  generationHash: string,
+  generationHash: unknown,
   kind: SceneRequestKind,
 ): { runtime: SceneHostRuntime; manifest: Manifest } {
   const { runtime, activeManifest } = record;

@@ -26,7 +26,8 @@ const NO_RESULT_MESSAGE = "The extension returned no Scene V2 render plan.";
 /**
  * Sends one host request on the runtime's port and answers the extension's
  * result. It rejects with `timeoutMessage` when no answer came within 5000 ms,
- * with the disconnected sentence when the runtime ends first, and as the
+ * with the disconnected sentence at once when the runtime has ended or its
+ * port refuses the message, and when the runtime ends first, and as the
  * extension's answer says otherwise (see `settleHostRequest`).
  */
 export function sendExtensionHostRequest(
@@ -54,10 +55,11 @@ export function sendExtensionHostRequest(
     runtime.pendingHostRequests.set(requestId, { resolve, reject, timeout });
     try {
       runtime.port.postMessage(envelope);
-    } catch (error) {
+    } catch {
+      // A port that takes no more messages has lost its page: no answer can come.
       clearTimeout(timeout);
       runtime.pendingHostRequests.delete(requestId);
-      reject(error instanceof Error ? error : new Error(String(error)));
+      reject(new Error(RUNTIME_DISCONNECTED_MESSAGE));
     }
   });
 }

@@ -20,6 +20,7 @@ import { SerialQueue } from "../../src/common/serial-queue.js";
 import type { ExtensionSourceHost } from "../../src/desktop-extension-contract.js";
 import type { DevelopmentSourceOperations } from "../../src/developer-workspace-ipc.js";
 import type { DeveloperWorkspaceStore } from "../../src/developer-workspace-store/index.js";
+import type { DesktopExtensionManager } from "../desktop-extension-manager/index.js";
 import { projectListTexts } from "../desktop-extension-manager/offline-projects.js";
 import { errorMessage, STUDIO_IS_CLOSING } from "../desktop-extension-manager/manager-core.js";
 import {
@@ -28,7 +29,6 @@ import {
   sourceSummary,
   type DevelopmentSourceEntry,
   type DevelopmentSourceState,
-  type HostedExtensionManager,
   type MergedExtensionState,
 } from "./source-state.js";
 import {
@@ -54,7 +54,6 @@ export type {
   DevelopmentSourceEntry,
   DevelopmentSourceState,
   DevelopmentSourceSummary,
-  HostedExtensionManager,
   MergedExtensionState,
   PublishedSourceSelection,
 } from "./source-state.js";
@@ -74,9 +73,9 @@ export interface DevelopmentSourceHostOptions {
   readonly root: string;
   readonly store: Pick<DeveloperWorkspaceStore, "executionRoot" | "registeredExtensionRoot">;
   /** The base extension manager, which the host wraps and disposes. */
-  readonly base: HostedExtensionManager;
+  readonly base: DesktopExtensionManager;
   /** Makes the manager of one source, which checks every path it reads with `validate`. */
-  readonly createManager: (sourceId: string, validate: SourceValidation) => HostedExtensionManager;
+  readonly createManager: (sourceId: string, validate: SourceValidation) => DesktopExtensionManager;
   /** Pushes the merged extension state to the studio. */
   readonly notify: (state: MergedExtensionState) => void;
 }
@@ -97,7 +96,7 @@ const SOURCE_UNAVAILABLE = "The selected development source is unavailable.";
 export class DevelopmentSourceHost implements ExtensionSourceHost, DevelopmentSourceOperations {
   readonly #root: string;
   readonly #store: DevelopmentSourceHostOptions["store"];
-  readonly #base: HostedExtensionManager;
+  readonly #base: DesktopExtensionManager;
   readonly #createManager: DevelopmentSourceHostOptions["createManager"];
   readonly #notify: DevelopmentSourceHostOptions["notify"];
   /** Source ID -> entry, in registration order. */
@@ -167,7 +166,7 @@ export class DevelopmentSourceHost implements ExtensionSourceHost, DevelopmentSo
    * The manager that serves `extensionId` for the active project: the bound
    * source's own (whether or not the project enables it), else the base manager.
    */
-  owner(extensionId: unknown): HostedExtensionManager {
+  owner(extensionId: unknown): DesktopExtensionManager {
     const selection = this.#bindings.find(
       (binding) =>
         binding.projectId === this.#activeProjectId && binding.extensionId === extensionId,
@@ -375,14 +374,17 @@ export class DevelopmentSourceHost implements ExtensionSourceHost, DevelopmentSo
     });
   }
 
-  /** The studio's selection, to every manager that runs the active project. */
-  async publishSelection(snapshot: unknown): Promise<void> {
-    for (const manager of this.#publishingManagers()) await manager.publishSelection?.(snapshot);
+  /**
+   * The studio's selection, to every manager that runs the active project. A
+   * snapshot one manager refuses is refused by all: the first refusal ends it.
+   */
+  publishSelection(snapshot: unknown): void {
+    for (const manager of this.#publishingManagers()) manager.publishSelection(snapshot);
   }
 
-  /** The studio's scene, to every manager that runs the active project. */
-  async publishScene(snapshot: unknown): Promise<void> {
-    for (const manager of this.#publishingManagers()) await manager.publishScene?.(snapshot);
+  /** The studio's scene, to every manager that runs the active project, as the selection goes. */
+  publishScene(snapshot: unknown): void {
+    for (const manager of this.#publishingManagers()) manager.publishScene(snapshot);
   }
 
   /** Stops every source's manager, then the base manager; queued work then refuses. */
@@ -459,7 +461,7 @@ export class DevelopmentSourceHost implements ExtensionSourceHost, DevelopmentSo
    */
   async #open(entry: DevelopmentSourceEntry): Promise<void> {
     const { record } = entry;
-    let manager: HostedExtensionManager | null = null;
+    let manager: DesktopExtensionManager | null = null;
     try {
       await this.#validate(record);
       manager = this.#createManager(record.id, (sourcePath) => this.#validate(record, sourcePath));
@@ -517,10 +519,10 @@ export class DevelopmentSourceHost implements ExtensionSourceHost, DevelopmentSo
   }
 
   /** The base manager and every enabled source's manager that runs the active project. */
-  #publishingManagers(): HostedExtensionManager[] {
+  #publishingManagers(): DesktopExtensionManager[] {
     const project = this.#activeProjectId;
     if (project === null) return [];
-    const managers: HostedExtensionManager[] = [];
+    const managers: DesktopExtensionManager[] = [];
     if (this.#base.activeOfflineProjectId === project) managers.push(this.#base);
     for (const binding of this.#bindings) {
       if (binding.projectId !== project || !binding.enabled) continue;
@@ -556,7 +558,7 @@ export class DevelopmentSourceHost implements ExtensionSourceHost, DevelopmentSo
  * it shows as failed because the folder now names another ID, does not count.
  */
 function assertSourceIdentity(
-  manager: HostedExtensionManager,
+  manager: DesktopExtensionManager,
   record: DevelopmentSourceRecord,
 ): void {
   const held = manager

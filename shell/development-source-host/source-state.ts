@@ -2,7 +2,6 @@
 // the development source state the developer page manages sources with.
 
 import { setOwnMember } from "../../extension-sdk/json-value.js";
-import type { ProjectExtensionHost } from "../../src/desktop-extension-contract.js";
 import type {
   DesktopExtensionDiagnostics,
   DesktopExtensionManager,
@@ -10,18 +9,11 @@ import type {
 } from "../desktop-extension-manager/index.js";
 import type { DevelopmentSourceRecord, ProjectSourceSelection } from "./source-storage.js";
 
-/**
- * An extension manager as the host reaches it: the base manager or a
- * source's own. The studio's snapshots go to a manager that takes them.
- */
-export type HostedExtensionManager = DesktopExtensionManager &
-  Pick<ProjectExtensionHost, "publishSelection" | "publishScene">;
-
 /** One registered source as the host holds it. */
 export interface DevelopmentSourceEntry {
   readonly record: DevelopmentSourceRecord;
   /** Null when opening it failed or it was disposed. */
-  manager: HostedExtensionManager | null;
+  manager: DesktopExtensionManager | null;
   /** The last opening or activation failure, or null. */
   error: string | null;
 }
