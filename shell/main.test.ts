@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdir, readFile, realpath, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, realpath, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { describe, it, type TestContext } from "node:test";
 import { fileURLToPath } from "node:url";
@@ -424,6 +424,36 @@ describe("the base extension manager", () => {
       state.baseManager.getState(),
     );
     assert.equal(state.sourceHost, null);
+  });
+});
+
+describe("the development source host", () => {
+  it("stands in front of the base manager also when its file cannot be read, and sets the file aside", async (t) => {
+    const root = await tempRoot(t);
+    t.mock.method(console, "error", () => {});
+    const sources = join(root, "user-data", "developer-workspaces", "extension-sources");
+    await mkdir(sources, { recursive: true });
+    await writeFile(join(sources, "sources.v1.json"), '{"version":2}');
+    const workspace = join(root, "project");
+    await mkdir(workspace);
+    const shell = headlessShell(t, root);
+    const { state, outcome } = await startReady(shell, root);
+
+    assert.equal(!outcome.completed && outcome.step, "development source host");
+    const page = studioWindow(state).page;
+    const merged = await page.invokeMain(page.mainFrame, DESKTOP_EXTENSION_CHANNELS.getState);
+    assert.deepEqual(merged, state.sourceHost?.getState());
+    assert.equal(Object.hasOwn(Object(merged), "developmentSourceOverrides"), true);
+    const developer = await bridgedStudioGroup(page, page.getURL(), "developer");
+    shell.dialogs.answerDirectoryPickers([workspace]);
+    const opened = (await developer.chooseFolder?.()) as { active: { id: string; lease: string } };
+    assert.deepEqual(
+      await developer.sources?.({ workspaceId: opened.active.id, lease: opened.active.lease }),
+      { sources: [], selections: [], activeProjectId: null },
+    );
+    const [aside, ...others] = await readdir(sources);
+    assert.deepEqual(others, []);
+    assert.match(aside ?? "", /^sources\.v1\.json\.invalid-\d+$/);
   });
 });
 

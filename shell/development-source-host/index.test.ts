@@ -182,7 +182,8 @@ describe("the merged state and routing", () => {
       message: "Studio is closing.",
     });
 
-    await rm(join(workspace.workspace, "tools"), { recursive: true });
+    const tools = join(workspace.workspace, "tools");
+    await rename(tools, `${tools}-away`);
     await host.setProjectExtensions("local-1", ["acme.tools"]);
     const state = await host.setActiveOfflineProject("local-1");
     const entry = state.extensions.find((extension) => extension.manifest.id === "acme.tools");
@@ -191,6 +192,12 @@ describe("the merged state and routing", () => {
     assert.deepEqual(state.enabledExtensionIds, ["acme.tools"]);
     assert.deepEqual(state.developmentSourceOverrides, { "acme.tools": id });
     assert.throws(() => host.owner("acme.tools"), { message: entry?.lastError ?? "" });
+
+    // Back in place, the source's next action reopens it for the project the studio shows.
+    await rename(`${tools}-away`, tools);
+    const reloaded = await host.action({ ...access, sourceId: id, action: "reload" });
+    assert.deepEqual(onlySource(reloaded).error, null);
+    assert.equal(host.owner("acme.tools").activeOfflineProjectId, "local-1");
   });
 
   it("finishes only the latest of two project switches; the first stops making calls", async (t) => {

@@ -273,7 +273,12 @@ export class DevelopmentSourceHost implements ExtensionSourceHost, DevelopmentSo
     const access = copyOf(request);
     return this.#queued(async () => {
       const entry = await this.#requireSource(access);
-      if (entry.manager === null) await this.#open(entry);
+      if (entry.manager === null) {
+        await this.#open(entry);
+        // A reopened manager runs the active project again if it is bound to it,
+        // so that the action finds the extension as the studio shows it.
+        if (entry.manager !== null) await this.#reconcile();
+      }
       const manager = entry.manager;
       if (manager === null) throw new Error(entry.error ?? SOURCE_UNAVAILABLE);
       await this.#store.executionRoot(access);
