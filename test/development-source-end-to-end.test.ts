@@ -3,8 +3,8 @@
 // source folder of its workspace through the developer group, approves it and
 // selects it for an offline project; the source then runs in its own manager
 // behind the real page bridge in place of the installed extension of the
-// same ID and answers the studio's host request; closing the window disposes
-// every manager.
+// same ID, answers the studio's host request and hears its scene; closing the
+// window disposes every manager.
 
 import assert from "node:assert/strict";
 import { mkdir, readdir, realpath, writeFile } from "node:fs/promises";
@@ -163,6 +163,14 @@ describe("the development source host end to end", () => {
     );
     client.respond(String(hostRequest?.["requestId"]), { result: plan });
     assert.deepEqual(await rendering, plan);
+
+    const scene = { protocolVersion: 1, totalCount: 0, truncated: false, nodes: [] };
+    (extensions["publishScene"] as unknown as (snapshot: unknown) => void)(scene);
+    await settleDeliveries();
+    assert.deepEqual(
+      client.events.map((message) => [message["event"], message["payload"]]),
+      [["editor.sceneChanged", scene]],
+    );
 
     const reloaded = (await extensions["reload"]?.("acme.tools")) as MergedExtensionState;
     assert.deepEqual(reloaded.extensions[0]?.generationHash, hash, "the source's manager reloads");
