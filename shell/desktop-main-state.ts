@@ -3,8 +3,12 @@ import type {
   BaseExtensionManager,
   ExtensionSourceHost,
 } from "../src/desktop-extension-contract.js";
+import type { DevelopmentSourceOperations } from "../src/developer-workspace-ipc.js";
 import type { DesktopJumpListManager } from "./desktop-jump-list-manager.js";
 import type { DesktopUpdateManager } from "./desktop-update-manager.js";
+
+/** The development source host, as the extension router and the developer handlers reach it. */
+export type DevelopmentSourceService = ExtensionSourceHost & DevelopmentSourceOperations;
 
 /** A service whose work must stop, and whose state must be saved, before the app quits. */
 export interface ShutdownParticipant {
@@ -33,7 +37,7 @@ export interface DesktopMainState {
   /** The base extension manager; the router answers only while it exists. */
   baseManager: BaseExtensionManager | null;
   /** The development source host, which wraps the base manager once it exists. */
-  sourceHost: ExtensionSourceHost | null;
+  sourceHost: DevelopmentSourceService | null;
   /** The signed-in user's access token, forwarded with the studio's platform calls. */
   accessToken: string | null;
   /** The developer job supervisor; the first quit after it exists waits for its shutdown. */

@@ -16,6 +16,7 @@ import type { DesktopMainState } from "./desktop-main-state.js";
 import {
   chooseDirectory,
   createStartupGatedHandle,
+  currentSourceHost,
   DEVELOPER_WORKSPACE_REQUEST_REJECTED,
 } from "./developer-ipc-options.js";
 import type { ReadyStep } from "./ready-sequence.js";
@@ -40,8 +41,11 @@ export interface DeveloperStartupContext {
   /** The network fetch the Node download goes through. */
   readonly net: ShellNet;
   readonly settings: DesktopSettings;
-  /** Where the job supervisor is kept, for the quit to wait for. */
-  readonly state: Pick<DesktopMainState, "jobSupervisor">;
+  /**
+   * Where the job supervisor is kept, for the quit to wait for, and where the
+   * source calls find the development source host once it has been made.
+   */
+  readonly state: Pick<DesktopMainState, "jobSupervisor" | "sourceHost">;
 }
 
 /** The ready steps of the developer workspace services, each placed in the sequence by `main`. */
@@ -58,6 +62,10 @@ export interface DeveloperReadySteps {
   readonly awaitStartUp: ReadyStep;
   /** The managed toolchain, once `construct` has made it. */
   readonly toolchain: () => ManagedNodeToolchain;
+  /** The workspace store, once `construct` has made it. */
+  readonly store: () => DeveloperWorkspaceStore;
+  /** The developer workspaces data folder. */
+  readonly dataRoot: string;
 }
 
 export function developerReadySteps(context: DeveloperStartupContext): DeveloperReadySteps {
@@ -127,6 +135,7 @@ export function developerReadySteps(context: DeveloperStartupContext): Developer
         registerDeveloperWorkspaceIpc({
           store: madeStore(),
           jobs: madeSupervisor(),
+          sources: () => currentSourceHost(context.state),
           handle: createStartupGatedHandle({
             ipcMain: context.ipcMain,
             isTrusted: context.isTrusted,
@@ -144,6 +153,8 @@ export function developerReadySteps(context: DeveloperStartupContext): Developer
       run: () => started(),
     },
     toolchain: madeToolchain,
+    store: madeStore,
+    dataRoot,
   };
 }
 

@@ -8,7 +8,10 @@ import type { DesktopShell, ShellWindow } from "../platform/desktop-shell.js";
 import { DESKTOP_EXTENSION_CHANNELS } from "../src/desktop-extension-contract.js";
 import type { DesktopMainState } from "./desktop-main-state.js";
 import { parseDesktopVersion } from "./desktop-update-manager.js";
-import { DesktopExtensionManager } from "./desktop-extension-manager/index.js";
+import {
+  DesktopExtensionManager,
+  type ExtensionManagerShell,
+} from "./desktop-extension-manager/index.js";
 import { pageBridgeScriptPath } from "./studio-window.js";
 
 export interface BaseExtensionManagerOptions {
@@ -44,15 +47,21 @@ export function createBaseExtensionManager(
         window.page.send(DESKTOP_EXTENSION_CHANNELS.stateChanged, merged);
       },
     },
-    shell: {
-      sessions: shell.sessions,
-      windows: shell.windows,
-      channels: shell.channels,
-      bridge: { platform: app.platform, isPackaged: app.isPackaged },
-      dialogs: shell.dialogs,
-      external: shell.external,
-    },
+    shell: extensionManagerShell(shell),
   });
   state.baseManager = manager;
   return manager;
+}
+
+/** What every extension manager of the app uses of the shell besides its window. */
+export function extensionManagerShell(shell: DesktopShell): ExtensionManagerShell {
+  const { app } = shell;
+  return {
+    sessions: shell.sessions,
+    windows: shell.windows,
+    channels: shell.channels,
+    bridge: { platform: app.platform, isPackaged: app.isPackaged },
+    dialogs: shell.dialogs,
+    external: shell.external,
+  };
 }

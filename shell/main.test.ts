@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdir, readFile, realpath, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, realpath, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { describe, it, type TestContext } from "node:test";
 import { fileURLToPath } from "node:url";
@@ -9,15 +9,12 @@ import type { ShellPlatform } from "../platform/desktop-shell.js";
 import { settleDeliveries } from "../platform/headless/delivery.js";
 import { createHeadlessShell, type HeadlessShell } from "../platform/headless/shell.js";
 import type { HeadlessWindow } from "../platform/headless/windows.js";
-import type {
-  BaseExtensionManager,
-  ExtensionSourceHost,
-} from "../src/desktop-extension-contract.js";
+import type { BaseExtensionManager } from "../src/desktop-extension-contract.js";
 import { DESKTOP_EXTENSION_CHANNELS } from "../src/desktop-extension-contract.js";
 import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
 import { WINDOW_CONTROL_CHANNELS } from "../src/window-controls.js";
 import { startDesktopMain, type DesktopMainOptions, type DesktopStart } from "./main.js";
-import type { DesktopMainState } from "./desktop-main-state.js";
+import type { DesktopMainState, DevelopmentSourceService } from "./desktop-main-state.js";
 import { FixtureSiteNet } from "../test/fixtures/headless-windows.js";
 import { temporaryFolder } from "../test/fixtures/temporary-folder.js";
 import { headlessAppOptions, type HeadlessAppSetup } from "../test/fixtures/headless-app.js";
@@ -289,9 +286,12 @@ describe("ready sequence", () => {
           activeOfflineProjectId: null,
           enabledExtensionIds: [],
           extensions: [],
+          developmentSourceOverrides: {},
+          developmentSourceSelections: [],
         },
-        "the base manager answers, with the default extensions folder adopted",
+        "the source host answers the base manager's state, with the default extensions folder adopted",
       );
+      assert.ok(state.sourceHost !== null);
       if (platform === "darwin") {
         assert.equal(shell.app.emitOpenUrl("zarvo-studio://auth/callback?code=2"), true);
       }
@@ -427,6 +427,36 @@ describe("the base extension manager", () => {
   });
 });
 
+describe("the development source host", () => {
+  it("stands in front of the base manager also when its file cannot be read, and sets the file aside", async (t) => {
+    const root = await tempRoot(t);
+    t.mock.method(console, "error", () => {});
+    const sources = join(root, "user-data", "developer-workspaces", "extension-sources");
+    await mkdir(sources, { recursive: true });
+    await writeFile(join(sources, "sources.v1.json"), '{"version":2}');
+    const workspace = join(root, "project");
+    await mkdir(workspace);
+    const shell = headlessShell(t, root);
+    const { state, outcome } = await startReady(shell, root);
+
+    assert.equal(!outcome.completed && outcome.step, "development source host");
+    const page = studioWindow(state).page;
+    const merged = await page.invokeMain(page.mainFrame, DESKTOP_EXTENSION_CHANNELS.getState);
+    assert.deepEqual(merged, state.sourceHost?.getState());
+    assert.equal(Object.hasOwn(Object(merged), "developmentSourceOverrides"), true);
+    const developer = await bridgedStudioGroup(page, page.getURL(), "developer");
+    shell.dialogs.answerDirectoryPickers([workspace]);
+    const opened = (await developer.chooseFolder?.()) as { active: { id: string; lease: string } };
+    assert.deepEqual(
+      await developer.sources?.({ workspaceId: opened.active.id, lease: opened.active.lease }),
+      { sources: [], selections: [], activeProjectId: null },
+    );
+    const [aside, ...others] = await readdir(sources);
+    assert.deepEqual(others, []);
+    assert.match(aside ?? "", /^sources\.v1\.json\.invalid-\d+$/);
+  });
+});
+
 describe("lifecycle", () => {
   it("keeps the extensions while the page cancels a close and lets them go once it has closed", async (t) => {
     const root = await tempRoot(t);
@@ -435,7 +465,7 @@ describe("lifecycle", () => {
     const window = studioWindow(state);
     const disposed: string[] = [];
     const base = disposable<BaseExtensionManager>("base manager", disposed);
-    const host = disposable<ExtensionSourceHost>("source host", disposed);
+    const host = disposable<DevelopmentSourceService>("source host", disposed);
     state.baseManager = base;
     state.sourceHost = host;
     // The page's unload handler cancels the first close.

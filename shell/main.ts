@@ -22,6 +22,8 @@ import { registerDesktopExtensionHandlers } from "./desktop-extension-router.js"
 import { DesktopJumpListManager } from "./desktop-jump-list-manager.js";
 import { registerDesktopUpdateHandlers } from "./desktop-update-handlers.js";
 import { DesktopUpdateManager } from "./desktop-update-manager.js";
+import type { DesktopExtensionManager } from "./desktop-extension-manager/index.js";
+import { createDevelopmentSourceHost } from "./development-source-startup.js";
 import { createBaseExtensionManager } from "./extension-manager-startup.js";
 import { runReadySequence, type ReadyOutcome, type ReadyStep } from "./ready-sequence.js";
 import { readRouteSession } from "./route-session.js";
@@ -225,6 +227,8 @@ function readySteps(
     toolchain: developer.toolchain,
     state,
   });
+  // The base manager that the extension manager step made, for the source host to wrap.
+  let baseManager: DesktopExtensionManager | null = null;
   const menuHost: ApplicationMenuHost = {
     menu: shell.menu,
     platform: app.platform,
@@ -398,10 +402,39 @@ function readySteps(
           mainDirectory: options.mainDirectory,
           appVersion: options.appPackage.version,
         });
+        baseManager = manager;
         await manager.initialize();
       },
     },
     developer.awaitStartUp,
+    {
+      // Awaited; a host that cannot start still stands in front of the base
+      // manager for the router and the developer handlers, and only the
+      // sign-in link is not handled.
+      name: "development source host",
+      mode: "wait",
+      run: async () => {
+        const window = state.studio.current;
+        const base = baseManager;
+        if (window === null || base === null || state.baseManager !== base) return;
+        const host = createDevelopmentSourceHost({
+          shell,
+          window,
+          developerData: developer.dataRoot,
+          store: developer.store(),
+          base,
+          mainDirectory: options.mainDirectory,
+          appVersion: options.appPackage.version,
+        });
+        try {
+          await host.initialize();
+        } finally {
+          // The window may have closed meanwhile, taking the base manager with it.
+          if (state.baseManager === base) state.sourceHost = host;
+          else host.dispose();
+        }
+      },
+    },
     {
       name: "sign-in link",
       mode: "wait",

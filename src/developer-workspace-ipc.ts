@@ -33,6 +33,15 @@ export const DEVELOPER_WORKSPACE_CHANNELS = Object.freeze({
 /** The refusal of a developer workspace request from anyone but the studio page. */
 export const DEVELOPER_WORKSPACE_REQUEST_REJECTED = "Developer workspace request rejected.";
 
+/** The development source host's page operations; each answers the sources of the request's workspace. */
+export interface DevelopmentSourceOperations {
+  state(request: unknown): Promise<unknown>;
+  register(request: unknown): Promise<unknown>;
+  select(request: unknown): Promise<unknown>;
+  action(request: unknown): Promise<unknown>;
+  forget(request: unknown): Promise<unknown>;
+}
+
 /** One developer operation, given the message event and the page's one request value. */
 export type DeveloperIpcHandler = (event: ShellIpcEvent, request: unknown) => unknown;
 
@@ -59,6 +68,11 @@ export interface DeveloperWorkspaceIpcOptions {
    * and waits for the developer start-up before the handler runs.
    */
   readonly handle: (channel: string, handler: DeveloperIpcHandler) => void;
+  /**
+   * The development source host. It is made late in the start-up, so this
+   * throws until it exists; without the option the source calls are refused.
+   */
+  readonly sources?: () => DevelopmentSourceOperations;
   /** The trusted-sender test, asked again once the start-up wait is over. */
   readonly isTrusted: (event: ShellIpcEvent) => boolean;
   /** The folder picker: the chosen folder, or null when the user chose none. */
@@ -66,14 +80,14 @@ export interface DeveloperWorkspaceIpcOptions {
 }
 
 /**
- * Binds the workspace and job channels of the developer group to the store
- * and the job supervisor. Each
- * handler checks its sender again, since the page may have gone elsewhere
- * while the call waited for the start-up, and then passes the page's first
- * argument as the one request value; later arguments are ignored.
+ * Binds the channels of the developer group to the store, the job supervisor
+ * and the development source host. Each handler checks its sender again,
+ * since the page may have gone elsewhere while the call waited for the
+ * start-up, and then passes the page's first argument as the one request
+ * value; later arguments are ignored.
  */
 export function registerDeveloperWorkspaceIpc(options: DeveloperWorkspaceIpcOptions): void {
-  const { store, jobs, handle, isTrusted, chooseDirectory } = options;
+  const { store, jobs, sources, handle, isTrusted, chooseDirectory } = options;
   const bind = (
     key: keyof typeof DEVELOPER_WORKSPACE_CHANNELS,
     operation: (request: unknown) => unknown,
@@ -100,4 +114,13 @@ export function registerDeveloperWorkspaceIpc(options: DeveloperWorkspaceIpcOpti
   bind("startJob", (request) => jobs.start(request));
   bind("job", (request) => jobs.page(request));
   bind("cancelJob", (request) => jobs.cancel(request));
+  const host = (): DevelopmentSourceOperations => {
+    if (sources === undefined) throw new Error("The development source host is unavailable.");
+    return sources();
+  };
+  bind("sources", (request) => host().state(request));
+  bind("registerSource", (request) => host().register(request));
+  bind("forgetSource", (request) => host().forget(request));
+  bind("selectSource", (request) => host().select(request));
+  bind("sourceAction", (request) => host().action(request));
 }

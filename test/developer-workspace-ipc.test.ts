@@ -184,6 +184,11 @@ describe("the page's developer group", () => {
       },
     );
 
+    // Registered without a source host, the source calls are refused.
+    await assert.rejects(developer.sources?.(access) ?? Promise.resolve(), {
+      message: /The development source host is unavailable\.$/,
+    });
+
     const closed = (await developer.close?.()) as { active: unknown };
     assert.equal(closed.active, null);
     const reopened = (await developer.activate?.(access.workspaceId)) as {

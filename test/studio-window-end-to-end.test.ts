@@ -86,7 +86,8 @@ async function reachesItsHandlers(program: Program, root: string, mainDirectory:
     assert.equal(await api.window.isMaximized(), true);
 
     assert.ok(state.baseManager !== null, "the ready sequence made the base extension manager");
-    assert.deepEqual(await api.extensions.getState(), state.baseManager.getState());
+    assert.ok(state.sourceHost !== null, "and the development source host in front of it");
+    assert.deepEqual(await api.extensions.getState(), state.sourceHost.getState());
   } finally {
     await shell.app.dispose();
   }

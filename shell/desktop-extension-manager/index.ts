@@ -55,6 +55,7 @@ export type { GenerationFileReaders } from "./resource-reads.js";
 export type {
   DesktopExtensionManagerOptions,
   DesktopExtensionSourceOptions,
+  ExtensionManagerDataLocation,
   ExtensionManagerShell,
 } from "./manager-core.js";
 export { requireOfflineProjectId } from "./offline-projects.js";
@@ -82,9 +83,14 @@ export class DesktopExtensionManager implements BaseExtensionManager {
     this.#reads = new ExtensionResourceReads(records, core.remoteAssetPacks, core.generationFiles);
   }
 
-  /** The data root: `local-extensions` inside the root folder. */
+  /** The data root: `local-extensions` inside the root folder, or the data root given. */
   get dataRoot(): string {
     return this.#core.dataRoot;
+  }
+
+  /** The offline project whose extensions this manager runs, or null. */
+  get activeOfflineProjectId(): string | null {
+    return this.#core.activeOfflineProjectId;
   }
 
   /** Once, before any other call. */

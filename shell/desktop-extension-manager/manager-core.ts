@@ -55,11 +55,19 @@ export interface ExtensionManagerShell extends ExtensionRuntimeShell {
   readonly external: ShellExternal;
 }
 
-export interface DesktopExtensionManagerOptions {
+/** Where a manager keeps its records, settings, generations and cache. */
+export type ExtensionManagerDataLocation =
+  /** The base manager: the folder `local-extensions` inside the root folder is its data root. */
+  | { readonly rootFolder: string; readonly dataRoot?: never }
+  /** A development source's manager: the source's own folder is its data root. */
+  | { readonly dataRoot: string; readonly rootFolder?: never };
+
+export type DesktopExtensionManagerOptions = ExtensionManagerDataLocation &
+  ExtensionManagerConstruction;
+
+export interface ExtensionManagerConstruction {
   /** The studio window: runtime views are attached to it, dialogs shown on it. */
   readonly mainWindow: ShellWindow;
-  /** The folder whose `local-extensions` folder is the manager's data root. */
-  readonly rootFolder: string;
   /** The page bridge script that runs ahead of every runtime page. */
   readonly pageBridgeScript: string;
   /** The host version X.Y.Z that manifests' engine ranges must admit. */
@@ -110,7 +118,7 @@ export class ExtensionManagerCore {
   readonly timers: ManagerTimers;
   readonly clock: ManagerClock;
   readonly generationFiles: GenerationFileReaders;
-  /** `local-extensions` inside the root folder. */
+  /** `local-extensions` inside the root folder, or the data root given. */
   readonly dataRoot: string;
   /** `installations.v1.json` and `settings.v1.json` in the data root, each with its chain of writes. */
   readonly installationsFile: InstallationRecordsFile;
@@ -146,7 +154,10 @@ export class ExtensionManagerCore {
     this.timers = options.timers ?? nodeTimers;
     this.clock = options.clock ?? nodeClock;
     this.generationFiles = options.generationFiles ?? { readPackagedCatalog, readExtensionMedia };
-    this.dataRoot = path.resolve(options.rootFolder, "local-extensions");
+    this.dataRoot =
+      options.dataRoot !== undefined
+        ? path.resolve(options.dataRoot)
+        : path.resolve(options.rootFolder, "local-extensions");
     this.installationsFile = new InstallationRecordsFile(this.dataRoot);
     this.settingsFile = new DesktopExtensionSettingsFile(this.dataRoot);
     this.remoteAssetPacks = openRemoteAssetPacks(this.dataRoot);

@@ -64,10 +64,8 @@ export async function setProjectExtensions(
 ): Promise<DesktopExtensionState> {
   core.assertOpen();
   const project = requireOfflineProjectId(projectValue);
-  if (!Array.isArray(extensionIds)) throw new Error("The project extension list must be a list.");
   const kept = new Set<string>();
-  for (let index = 0; index < extensionIds.length; index += 1) {
-    const id = elementText(listElement(extensionIds, index)).trim();
+  for (const id of projectListTexts(extensionIds)) {
     if (core.records.has(id)) kept.add(id);
   }
   core.projectExtensionIds.set(project, [...kept].sort());
@@ -139,6 +137,19 @@ function stopRuntime(core: ExtensionManagerCore, record: DesktopExtensionRecord)
   destroyExtensionRuntime(core.mainWindow, record.runtime);
   record.runtime = null;
   record.bounds = null;
+}
+
+/**
+ * The studio's list of a project's extensions as trimmed texts, in its order,
+ * repeats and unknown IDs kept; anything but a list is refused.
+ */
+export function projectListTexts(extensionIds: unknown): string[] {
+  if (!Array.isArray(extensionIds)) throw new Error("The project extension list must be a list.");
+  const texts: string[] = [];
+  for (let index = 0; index < extensionIds.length; index += 1) {
+    texts.push(elementText(listElement(extensionIds, index)).trim());
+  }
+  return texts;
 }
 
 /**
