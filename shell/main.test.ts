@@ -15,7 +15,7 @@ import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
 import { WINDOW_CONTROL_CHANNELS } from "../src/window-controls.js";
 import { startDesktopMain, type DesktopMainOptions, type DesktopStart } from "./main.js";
 import type { DesktopMainState, DevelopmentSourceService } from "./desktop-main-state.js";
-import { FixtureSiteNet } from "../test/fixtures/headless-windows.js";
+import { endHeadlessApp, FixtureSiteNet } from "../test/fixtures/headless-windows.js";
 import { temporaryFolder } from "../test/fixtures/temporary-folder.js";
 import { headlessAppOptions, type HeadlessAppSetup } from "../test/fixtures/headless-app.js";
 import { bridgedStudioGroup } from "../test/fixtures/studio-bridge.js";
@@ -50,7 +50,7 @@ function headlessShell(t: TestContext, root: string, setup: HeadlessAppSetup = {
     // The development server's address is answered by the fixture site.
     net: new FixtureSiteNet(),
   });
-  t.after(() => shell.app.dispose());
+  t.after(() => endHeadlessApp(shell));
   return shell;
 }
 

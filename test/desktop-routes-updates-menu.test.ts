@@ -19,7 +19,7 @@ import {
 } from "../src/desktop-update-contract.js";
 import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
 import { headlessAppOptions, type HeadlessAppSetup } from "./fixtures/headless-app.js";
-import { FixtureSiteNet } from "./fixtures/headless-windows.js";
+import { endHeadlessApp, FixtureSiteNet } from "./fixtures/headless-windows.js";
 import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
 import { temporaryFolder } from "./fixtures/temporary-folder.js";
 
@@ -37,7 +37,7 @@ function headlessShell(
     // An unpackaged build opens the local development server, which this network answers.
     net: new FixtureSiteNet(),
   });
-  t.after(() => shell.app.dispose());
+  t.after(() => endHeadlessApp(shell));
   return shell;
 }
 

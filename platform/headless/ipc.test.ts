@@ -86,9 +86,17 @@ describe("headless page messaging", () => {
 
   it("loses the answer of a document that is gone before it arrives", async () => {
     const { ipcMain, page } = await loadedPage();
-    ipcMain.handle("slow", () => new Promise((resolve) => setTimeout(() => resolve(1), 5)));
+    let answer: (value: number) => void = () => {};
+    const asked = new Promise<void>((called) => {
+      ipcMain.handle("slow", () => {
+        called();
+        return new Promise<number>((resolve) => (answer = resolve));
+      });
+    });
     const pending = page.invokeMain(page.mainFrame, "slow");
+    await asked;
     await page.commitNavigation("https://studio.test/next");
+    answer(1);
     await assert.rejects(pending, /document was gone before the answer of 'slow' arrived/);
   });
 });
