@@ -14,6 +14,7 @@ import { startDesktopMain } from "../shell/main.js";
 import { DESKTOP_AUTH_CHANNELS } from "../src/desktop-auth.js";
 import { DEFAULT_DESKTOP_SETTINGS, type DesktopSettings } from "../src/settings.js";
 import { headlessAppOptions, type HeadlessAppSetup } from "./fixtures/headless-app.js";
+import { endHeadlessApp } from "./fixtures/headless-windows.js";
 import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
 import { temporaryFolder } from "./fixtures/temporary-folder.js";
 
@@ -61,7 +62,7 @@ after(() => new Promise<void>((resolve) => platform.close(() => resolve())));
  */
 function shellWithBridge(t: TestContext, root: string, setup: HeadlessAppSetup = {}) {
   const shell: HeadlessShell = createHeadlessShell(headlessAppOptions(root, setup));
-  t.after(() => shell.app.dispose());
+  t.after(() => endHeadlessApp(shell));
   const heard: unknown[] = [];
   const pages: { auth: AuthApi | null } = { auth: null };
   const createWindow = shell.windows.createWindow.bind(shell.windows);

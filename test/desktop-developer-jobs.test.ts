@@ -19,6 +19,7 @@ import { DEFAULT_DESKTOP_SETTINGS, type DesktopSettings } from "../src/settings.
 import { headlessAppOptions, type HeadlessAppSetup } from "./fixtures/headless-app.js";
 import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
 import { temporaryFolder } from "./fixtures/temporary-folder.js";
+import { endHeadlessApp } from "./fixtures/headless-windows.js";
 
 const mainDirectory = await mainDirectoryWithPageBridge();
 
@@ -48,7 +49,7 @@ async function startApp(
   settings: DesktopSettings = DEFAULT_DESKTOP_SETTINGS,
 ): Promise<App> {
   const shell = createHeadlessShell(headlessAppOptions(root, setup));
-  t.after(() => shell.app.dispose());
+  t.after(() => endHeadlessApp(shell));
   const start = await startDesktopMain(shell, {
     environment: {},
     mainDirectory,

@@ -17,6 +17,7 @@ import { WORKSPACE_BUILD_STARTUP_FAILED } from "../shell/workspace-build-startup
 import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
 import type { WorkspaceExtensionBuilder } from "../src/workspace-extension-builder/index.js";
 import { headlessAppOptions, type HeadlessAppSetup } from "./fixtures/headless-app.js";
+import { endHeadlessApp } from "./fixtures/headless-windows.js";
 import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
 import { temporaryFolder } from "./fixtures/temporary-folder.js";
 import {
@@ -59,7 +60,7 @@ async function startApp(
   },
 ): Promise<App> {
   const shell = createHeadlessShell(headlessAppOptions(root, setup));
-  t.after(() => shell.app.dispose());
+  t.after(() => endHeadlessApp(shell));
   const start = await startDesktopMain(shell, {
     environment: setup.environment ?? {},
     mainDirectory,

@@ -23,7 +23,7 @@ import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
 import { writeExtensionSource, type ExtensionSourceFacts } from "./fixtures/extension-manager.js";
 import { extensionScriptPort } from "./fixtures/extension-runtime.js";
 import { headlessAppOptions } from "./fixtures/headless-app.js";
-import { FixtureSiteNet } from "./fixtures/headless-windows.js";
+import { endHeadlessApp, FixtureSiteNet } from "./fixtures/headless-windows.js";
 import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
 import { temporaryFolder } from "./fixtures/temporary-folder.js";
 
@@ -68,7 +68,7 @@ describe("the development source host end to end", () => {
       ...headlessAppOptions(root, { isPackaged: true }),
       net: new FixtureSiteNet(),
     });
-    t.after(() => shell.app.dispose());
+    t.after(() => endHeadlessApp(shell));
     const start = await startDesktopMain(shell, {
       environment: {},
       mainDirectory: await mainDirectoryWithPageBridge(),

@@ -24,6 +24,7 @@ import { headlessAppOptions } from "./fixtures/headless-app.js";
 import { FixtureSiteNet } from "./fixtures/headless-windows.js";
 import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
 import { temporaryFolder } from "./fixtures/temporary-folder.js";
+import { endHeadlessApp } from "./fixtures/headless-windows.js";
 
 type Call = (...args: unknown[]) => Promise<unknown>;
 
@@ -73,7 +74,7 @@ describe("the base extension manager end to end", () => {
       ...headlessAppOptions(root, { isPackaged: true }),
       net: new FixtureSiteNet(),
     });
-    t.after(() => shell.app.dispose());
+    t.after(() => endHeadlessApp(shell));
     const start = await startDesktopMain(shell, {
       environment: {},
       mainDirectory: await mainDirectoryWithPageBridge(),
