@@ -14,6 +14,7 @@
  */
 import path from "node:path";
 import { listElement } from "../extension-sdk/json-value.js";
+import { sha256Hex } from "../src/common/sha256.js";
 import {
   parseZarvoAssetPackIndexV1,
   parseZarvoAssetPackV1,
@@ -31,7 +32,7 @@ import {
   type ZarvoResourceTemplateV1,
   type ZarvoResourceV1,
 } from "../extension-sdk/scene-v2/resources.js";
-import { PersistentResourceCache, sha256Hex } from "./persistent-resource-cache.js";
+import { PersistentResourceCache } from "./persistent-resource-cache.js";
 import { openAssetCache } from "./resource-cache-storage.js";
 
 /** The folder of a manager's data root that holds its resource cache. */

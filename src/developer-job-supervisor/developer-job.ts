@@ -4,6 +4,7 @@
  * of process output before it enters a log, and the reading of the stored
  * jobs file.
  */
+import { isSha256Hex } from "../common/sha256.js";
 import type { ExecutionOperation, ToolchainStatus } from "../developer-toolchain/index.js";
 
 /** Job records kept; a new job evicts the oldest finished one. */
@@ -107,7 +108,6 @@ const INVALID_STORAGE = "Invalid developer job storage.";
 const INVALID_PERSISTED_JOB = "Invalid persisted developer job.";
 
 const UUID = /^[0-9a-f-]{36}$/;
-const REVISION = /^[0-9a-f]{64}$/;
 
 /** A job is active until it has ended. */
 export function isActiveJob(job: DeveloperJob): boolean {
@@ -208,7 +208,7 @@ export function parseStoredJobs(value: unknown): StoredDeveloperJobs {
     !Array.isArray(storedInstalls)
   ) {
     for (const [workspaceId, revision] of Object.entries(storedInstalls)) {
-      if (UUID.test(workspaceId) && typeof revision === "string" && REVISION.test(revision)) {
+      if (UUID.test(workspaceId) && isSha256Hex(revision)) {
         installs.set(workspaceId, revision);
       }
     }
