@@ -34,11 +34,6 @@ export function requireDeveloperRequest(value: unknown): DeveloperRequest {
   return value as DeveloperRequest;
 }
 
-/** One member of a request or stored record, looked up as its own member only. */
-export function memberOf(request: DeveloperRequest, name: string): unknown {
-  return Object.hasOwn(request, name) ? request[name] : undefined;
-}
-
 /** A string of at most 4096 UTF-16 code units without NUL. */
 export function requireDeveloperValue(value: unknown): string {
   if (

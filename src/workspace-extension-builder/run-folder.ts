@@ -4,6 +4,7 @@
 
 import { lstat, mkdir, open, readdir, realpath, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { isPlainObject, ownMember } from "../../extension-sdk/json-value.js";
 import { LinkFreeReadError, readLinkFree } from "../common/link-free-read.js";
 
 /** The owner file of a run folder: which process prepared it. */
@@ -122,9 +123,9 @@ async function ownerOf(folder: string): Promise<{ pid: number; modified: number 
     if (unreadable) return null;
     throw error;
   }
-  if (typeof owner !== "object" || owner === null || Array.isArray(owner)) return null;
-  const version = Object.hasOwn(owner, "version") ? (owner as { version: unknown }).version : null;
-  const pid = Object.hasOwn(owner, "pid") ? (owner as { pid: unknown }).pid : null;
+  if (!isPlainObject(owner)) return null;
+  const version = ownMember(owner, "version");
+  const pid = ownMember(owner, "pid");
   if (version !== 1 || typeof pid !== "number" || !Number.isSafeInteger(pid) || pid < 1) {
     return null;
   }
