@@ -32,6 +32,7 @@ import {
   type ZarvoResourceTemplateV1,
   type ZarvoResourceV1,
 } from "../extension-sdk/scene-v2/resources.js";
+import { decodeStrictUtf8 } from "../extension-package/index.js";
 import { PersistentResourceCache } from "./persistent-resource-cache.js";
 import { openAssetCache } from "./resource-cache-storage.js";
 
@@ -123,9 +124,6 @@ type RememberedIndex =
     };
 
 type RememberedCatalog = Extract<RememberedIndex, { kind: "catalog" }>;
-
-// Strict: a malformed sequence is refused, and one leading byte-order mark is dropped.
-const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** A new `RemoteAssetPacks` over a resource cache in `dataRoot`, opened when first needed. */
 export function openRemoteAssetPacks(dataRoot: string): RemoteAssetPacks {
@@ -446,8 +444,9 @@ function catalogKey(catalog: ZarvoProductCatalogDeclarationV1): string {
 
 /** The text of `bytes` as strict UTF-8 and the JSON value it holds. */
 function decodeJson(bytes: Uint8Array, refusal: string): { text: string; value: unknown } {
+  const text = decodeStrictUtf8(bytes);
+  if (text === undefined) throw new Error(refusal);
   try {
-    const text = utf8.decode(bytes);
     return { text, value: JSON.parse(text) as unknown };
   } catch {
     throw new Error(refusal);

@@ -4,6 +4,7 @@
 
 import { lstat, mkdir, open, readdir, realpath, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { decodeStrictUtf8 } from "../../extension-package/index.js";
 import { isPlainObject, ownMember } from "../../extension-sdk/json-value.js";
 import { LinkFreeReadError, readLinkFree } from "../common/link-free-read.js";
 
@@ -113,7 +114,9 @@ async function ownerOf(folder: string): Promise<{ pid: number; modified: number 
       maxBytes: MAX_OWNER_FILE_BYTES,
       message: () => "The run folder's owner file is not a plain file.",
     });
-    owner = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    const text = decodeStrictUtf8(bytes);
+    if (text === undefined) return null;
+    owner = JSON.parse(text);
   } catch (error) {
     // A linked, changing, undecodable or malformed owner file names no owner.
     const unreadable =
