@@ -19,7 +19,7 @@ export const MAX_PAYLOAD_FILES = 8192;
 export const MAX_PAYLOAD_BYTES = 2147483648;
 
 /** The package path of a path relative to the source root, written with the platform's separators. */
-export function toPackagePath(relativePath: string): string {
+function toPackagePath(relativePath: string): string {
   return normalizePackagePath(relativePath.split(path.sep).join("/"));
 }
 

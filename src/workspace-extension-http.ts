@@ -155,7 +155,7 @@ const decoder = new TextDecoder();
  * Reads a reply body of at most `limit` bytes. What it refuses it cancels,
  * so that the connection stops delivering a body nobody will read.
  */
-export async function readBoundedBody(response: Response, limit: number): Promise<Uint8Array> {
+async function readBoundedBody(response: Response, limit: number): Promise<Uint8Array> {
   const declared = Number(response.headers.get("content-length") ?? Number.NaN);
   if (declared > limit) {
     await response.body?.cancel().catch(() => undefined);

@@ -124,7 +124,7 @@ export function satisfiesEngineRange(range: string, version: string): boolean {
 }
 
 /** The candidates by ID; a second candidate under one ID is refused. */
-export function indexDependencyCandidates(
+function indexDependencyCandidates(
   candidates: readonly DependencyCandidate[],
 ): Map<string, DependencyCandidate> {
   const index = new Map<string, DependencyCandidate>();
@@ -142,7 +142,7 @@ export function indexDependencyCandidates(
  * the extension last, each once. The first unmet dependency or cycle ends the
  * walk with its sentence.
  */
-export function resolveActivationOrder(
+function resolveActivationOrder(
   extensionId: string,
   candidates: ReadonlyMap<string, DependencyCandidate>,
 ): string[] {
