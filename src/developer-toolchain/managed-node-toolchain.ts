@@ -13,7 +13,7 @@ import { isSha256Hex, sha256Hex } from "../common/sha256.js";
 import { readStateFile, writeFileAtomically, writeStateFile } from "../common/state-file.js";
 import { DEFAULT_DESKTOP_SETTINGS, type DesktopSettings } from "../settings.js";
 import { MAX_NODE_EXTRACTED_BYTES, readNodeArchive } from "./node-archive.js";
-import { validateManagedNodePath } from "./node-paths.js";
+import { MAX_MANAGED_NODE_PATH_SEGMENTS, validateManagedNodePath } from "./node-paths.js";
 import { memberOf, isNotFound } from "./helpers.js";
 
 /** A Node.js release the toolchain installs. */
@@ -219,7 +219,7 @@ export class ManagedNodeToolchain {
 
     await walkLinkFree(installation, {
       root: installation,
-      maxDepth: MAX_INSTALLATION_ENTRIES,
+      maxDepth: MAX_MANAGED_NODE_PATH_SEGMENTS,
       maxEntries: MAX_INSTALLATION_ENTRIES,
       order: "listing",
       message: () => INVALID_INSTALLATION,
