@@ -9,16 +9,11 @@ import { ZarvoExtensionRenderPlanError } from "./contract-errors.js";
 import { ENTITY_ID_PATTERN } from "./contract-ids.js";
 import { writtenNumber } from "./contract-numbers.js";
 import { hasControlCharacter } from "./contract-text.js";
-import {
-  firstUndeclaredMember,
-  listElement,
-  ownMember,
-  readListElements,
-  type PlainObject,
-} from "./json-value.js";
+import { listElement, ownMember, readListElements, type PlainObject } from "./json-value.js";
 import { renameLegacyKeys } from "./legacy-keys.js";
 import { isPhosphorIconName } from "./phosphor-icon.js";
-import { isPlainJsonObject, jsonSizeVerdict } from "./plain-json.js";
+import { isPlainJsonObject } from "./plain-json.js";
+import { recordReaders } from "./scene-v2/record-readers.js";
 import {
   parseZarvoRenderPresentationV1,
   type ZarvoRenderPresentationV1,
@@ -308,19 +303,11 @@ function fail(message: string): never {
 
 type Reader<T> = (value: unknown, path: string) => T;
 
-function requireObject(value: unknown, path: string): PlainObject {
-  if (!isPlainJsonObject(value)) fail(`${path} must be a plain object.`);
-  return value;
-}
-
-function checkKeys(object: PlainObject, path: string, declared: readonly string[]): void {
-  const name = firstUndeclaredMember(object, (member) => declared.includes(member));
-  if (name !== undefined) fail(`${path} contains unknown field ${JSON.stringify(name)}.`);
-}
+const { plainObject, knownFields, sizeTest } = recordReaders(fail);
 
 function readObject(value: unknown, path: string, declared: readonly string[]): PlainObject {
-  const object = requireObject(value, path);
-  checkKeys(object, path, declared);
+  const object = plainObject(value, path);
+  knownFields(object, path, declared);
   return object;
 }
 
@@ -504,13 +491,13 @@ const FILL_FIELDS: { readonly [type: string]: readonly Field[] } = {
 
 const textFill: Reader<ZarvoExtensionRenderTextFillV1> = (value, path) => {
   if (typeof value === "number") return rgb(value, path);
-  const fill = requireObject(value, path);
+  const fill = plainObject(value, path);
   const type = ownMember(fill, "type");
   if (type !== "solid" && type !== "linear" && type !== "radial") {
     fail(`${path}.type must be "solid", "linear", or "radial".`);
   }
   const fields = FILL_FIELDS[type] as readonly Field[];
-  checkKeys(fill, path, ["type", ...fieldNames(fields)]);
+  knownFields(fill, path, ["type", ...fieldNames(fields)]);
   const result: Record<string, unknown> = { type };
   readFields(fill, path, fields, result);
   return result as ZarvoExtensionRenderTextFillV1;
@@ -584,11 +571,11 @@ const STROKE_STYLE_FIELDS: readonly Field[] = (COMMAND_FIELDS["stroke"] as reado
 );
 
 function parseCommand(value: unknown, path: string): ZarvoExtensionGraphicsCommandV1 {
-  const command = requireObject(value, path);
+  const command = plainObject(value, path);
   const op = ownMember(command, "op");
   if (typeof op !== "string") fail(`${path}.op must be a string.`);
   if (!Object.hasOwn(COMMAND_FIELDS, op)) fail(`${path}.op is not supported.`);
-  checkKeys(command, path, COMMAND_KEYS[op] as readonly string[]);
+  knownFields(command, path, COMMAND_KEYS[op] as readonly string[]);
   const result: Record<string, unknown> = { op };
   if (op === "stroke") readFields(command, path, STROKE_STYLE_FIELDS, {});
   readFields(command, path, COMMAND_FIELDS[op] as readonly Field[], result);
@@ -714,9 +701,9 @@ const UNSUPPORTED_TEXT_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007
 const MAX_TEXT_LENGTH = 131072;
 
 function parseTextStyle(value: unknown, path: string): ZarvoExtensionRenderTextStyleV1 {
-  const given = requireObject(value, path);
+  const given = plainObject(value, path);
   const style = renameLegacyKeys(given, ["stroke"], fail);
-  checkKeys(style, path, TEXT_STYLE_KEYS);
+  knownFields(style, path, TEXT_STYLE_KEYS);
   readFields(style, path, TEXT_STYLE_CHOICES, {});
   const result: Record<string, unknown> = {};
   const stroke = ownMember(style, "stroke");
@@ -857,7 +844,7 @@ function parseNode(value: unknown, path: string, depth: number, walk: PlanWalk) 
   if (walk.nodes > ZARVO_EXTENSION_RENDER_PLAN_MAX_NODES) {
     fail(`${PLAN} exceeds the maximum of 2048 nodes.`);
   }
-  const node = renameLegacyKeys(requireObject(value, path), ["presentation", "box"], fail);
+  const node = renameLegacyKeys(plainObject(value, path), ["presentation", "box"], fail);
   const givenPresentation = ownMember(node, "presentation");
   const presentation =
     givenPresentation === undefined
@@ -878,7 +865,7 @@ function parseNode(value: unknown, path: string, depth: number, walk: PlanWalk) 
   walk.ids.add(id);
   if (presentation?.tooltip !== undefined) walk.tooltips += 1;
   if (typeof kind !== "string" || !KINDS.includes(kind)) fail(`${path}.kind is not supported.`);
-  checkKeys(node, path, KIND_KEYS[kind] as readonly string[]);
+  knownFields(node, path, KIND_KEYS[kind] as readonly string[]);
   result["kind"] = kind;
   switch (kind) {
     case "group": {
@@ -975,8 +962,8 @@ function parseHover(
   walk: PlanWalk,
   spatial: ZarvoSpatialPlanV1 | undefined,
 ): ZarvoExtensionRenderHoverV1 {
-  const hover = requireObject(value, `${PLAN}.hover`);
-  checkKeys(hover, "hover presentation", HOVER_KEYS);
+  const hover = plainObject(value, `${PLAN}.hover`);
+  knownFields(hover, "hover presentation", HOVER_KEYS);
   if (ownMember(hover, "contractVersion") !== 1) {
     fail("Hover presentation contractVersion must be 1.");
   }
@@ -1018,15 +1005,13 @@ const PLAN_KEYS = ["schemaVersion", "root", "selectionGeometry", "spatial", "hov
  * plan's own failures, which pass unchanged.
  */
 export function parseZarvoExtensionRenderPlanV1(value: unknown): ZarvoExtensionRenderPlanV1 {
-  const size = jsonSizeVerdict(value, ZARVO_EXTENSION_RENDER_PLAN_MAX_BYTES);
-  if (size === "unserialisable") fail(`${PLAN} must be JSON-serializable.`);
-  if (size !== "within") fail(`${PLAN} must serialize to at most 1048576 bytes.`);
+  sizeTest(value, PLAN, ZARVO_EXTENSION_RENDER_PLAN_MAX_BYTES);
   const plan = renameLegacyKeys(
-    requireObject(value, PLAN),
+    plainObject(value, PLAN),
     ["selectionGeometry", "spatial", "hover"],
     fail,
   );
-  checkKeys(plan, PLAN, PLAN_KEYS);
+  knownFields(plan, PLAN, PLAN_KEYS);
   if (ownMember(plan, "schemaVersion") !== 1) fail(`${PLAN}.schemaVersion must be 1.`);
   const walk: PlanWalk = {
     nodes: 0,

@@ -7,6 +7,7 @@ import { LOCAL_ID_PATTERN } from "../contract-ids.js";
 import { hasControlCharacter } from "../contract-text.js";
 import {
   definedMembers,
+  firstUndeclaredMember,
   listElement,
   ownMember,
   setOwnMember,
@@ -118,10 +119,11 @@ function requireDocumentObject(
   limit = DOCUMENT_MAX_BYTES,
 ): PlainObject {
   if (!isPlainJsonObject(value)) fail(INVALID_CONTRACT);
-  if (fields !== undefined) {
-    for (const name of Object.keys(value)) {
-      if (!fields.has(name)) fail(INVALID_CONTRACT);
-    }
+  if (
+    fields !== undefined &&
+    firstUndeclaredMember(value, (name) => fields.has(name)) !== undefined
+  ) {
+    fail(INVALID_CONTRACT);
   }
   if (jsonSizeVerdict(value, limit) !== "within") fail(INVALID_CONTRACT);
   return value;

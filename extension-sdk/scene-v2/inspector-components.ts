@@ -3,7 +3,13 @@
 // the form of the metadata alone; whether it fits the owner's component schemas is decided by the
 // result validator.
 
-import { isPlainObject, setOwnMember, type JsonValue, type PlainObject } from "../json-value.js";
+import {
+  isPlainObject,
+  mapListElements,
+  setOwnMember,
+  type JsonValue,
+  type PlainObject,
+} from "../json-value.js";
 import {
   ZARVO_INSPECTOR_MAX_CHOICE_PROPERTIES,
   ZARVO_INSPECTOR_MAX_CHOICES,
@@ -17,7 +23,6 @@ import {
   isListOf,
   readInspectorChoiceScalar,
   readInspectorIcon,
-  readInspectorList,
   readInspectorLocalId,
   readInspectorPropertyId,
   readInspectorText,
@@ -308,7 +313,7 @@ function parsePresentationList<T>(
 ): T[] | undefined {
   return readOptionalInspectorMember(collection, name, (given) => {
     if (!isListOf(given, 0, MAX_PRESENTATION_ENTRIES)) failInspector(overBudget);
-    const entries = readInspectorList(given, read);
+    const entries = mapListElements(given, read);
     if (hasRepeats(entries.map(key))) failInspector(repeated);
     return entries;
   });
@@ -359,7 +364,7 @@ export function parseInspectorCollection(value: unknown): ZarvoInspectorCollecti
     if (!isListOf(given, 0, MAX_DISPLAY_OPTIONS)) {
       failInspector("Inspector collection display options exceed their budget.");
     }
-    const options = readInspectorList(given, parseDisplayOption);
+    const options = mapListElements(given, parseDisplayOption);
     if (hasRepeats(options.map((option) => option.id))) {
       failInspector("Inspector collection display option IDs must be unique.");
     }
@@ -470,7 +475,7 @@ export function parseInspectorGroupedSelection(value: unknown): ZarvoInspectorGr
   if (groupPropertyId === itemPropertyId || !isListOf(given, 1, MAX_SELECTION_GROUPS)) {
     failInspector("Inspector grouped selections require distinct properties and up to 32 groups.");
   }
-  const groups = readInspectorList(given, parseSelectionGroup);
+  const groups = mapListElements(given, parseSelectionGroup);
   if (hasRepeats(groups.map((group) => group.value))) {
     failInspector("Inspector selection groups must have unique values.");
   }
@@ -582,7 +587,7 @@ function parseSection(
   const presentation = parseInspectorSectionPresentation(section);
   const given = section["rows"];
   if (!isListOf(given, 0, MAX_ROWS)) failInspector("Inspector choice rows exceed their budget.");
-  const rows = readInspectorList(given, parseRow);
+  const rows = mapListElements(given, parseRow);
   return { title, ...optional("preview", preview), ...presentation, rows };
 }
 
@@ -613,12 +618,12 @@ export function parseInspectorChoiceDetails(
   const metrics = readOptionalInspectorMember(details, "metrics", (given) => {
     if (!isListOf(given, 0, MAX_METRICS))
       failInspector("Inspector choice metrics exceed their budget.");
-    return readInspectorList(given, (entry) => parseMetric(entry, displayIds));
+    return mapListElements(given, (entry) => parseMetric(entry, displayIds));
   });
   const sections = readOptionalInspectorMember(details, "sections", (given) => {
     if (!isListOf(given, 0, MAX_SECTIONS))
       failInspector("Inspector choice sections exceed their budget.");
-    return readInspectorList(given, (entry) => parseSection(entry, displayIds));
+    return mapListElements(given, (entry) => parseSection(entry, displayIds));
   });
   return {
     ...optional("group", group),
@@ -822,12 +827,12 @@ function parseChoices(value: unknown, counts: InspectorResultCounts): ZarvoInspe
         : new Set((collection.displayOptions ?? []).map((option) => option.id)),
     grouped: groupedSelection !== undefined,
   };
-  const options = readInspectorList(given, (entry) => parseOption(entry, context, counts));
+  const options = mapListElements(given, (entry) => parseOption(entry, context, counts));
   const valuePropertyIds = readOptionalInspectorMember(choices, "valuePropertyIds", (ids) => {
     if (!isListOf(ids, 1, ZARVO_INSPECTOR_MAX_CHOICE_PROPERTIES)) {
       failInspector("Inspector choice property IDs exceed their budget.");
     }
-    const read = readInspectorList(ids, (id) =>
+    const read = mapListElements(ids, (id) =>
       readInspectorPropertyId(id, "Inspector choice property ID"),
     );
     if (hasRepeats(read)) failInspector("Inspector choice property IDs must be unique.");
@@ -838,7 +843,7 @@ function parseChoices(value: unknown, counts: InspectorResultCounts): ZarvoInspe
     if (!isListOf(given, 1, MAX_UNIQUE_PROPERTIES)) {
       failInspector("Inspector uniqueBy must be true or a bounded property list.");
     }
-    const names = readInspectorList(given, (name) =>
+    const names = mapListElements(given, (name) =>
       readInspectorPropertyId(name, "Inspector unique property"),
     );
     if (hasRepeats(names)) failInspector("Inspector unique properties must be unique.");
@@ -902,7 +907,7 @@ function parseField(value: unknown, counts: InspectorResultCounts): ZarvoInspect
   if (counts.fields > ZARVO_INSPECTOR_MAX_FIELDS || !isListOf(given, 0, MAX_PATH_SEGMENTS)) {
     failInspector("Inspector fields or path depth exceed their budget.");
   }
-  const path = readInspectorList(given, (segment) =>
+  const path = mapListElements(given, (segment) =>
     segment === "*" ? segment : readInspectorPropertyId(segment, "Inspector field path"),
   );
   const preview = readOptionalInspectorMember(field, "preview", (number) => {
@@ -959,9 +964,7 @@ export function parseInspectorComponent(
   rejectInspectorUnknownFields(component, label, ["componentId", "fields", "initialData"]);
   const given = component["fields"];
   if (!Array.isArray(given)) failInspector("Inspector fields must be an array.");
-  const fields = readInspectorList(given as readonly unknown[], (entry) =>
-    parseField(entry, counts),
-  );
+  const fields = mapListElements(given as readonly unknown[], (entry) => parseField(entry, counts));
   if (hasRepeats(fields.map((field) => JSON.stringify(field.path)))) {
     failInspector("Inspector field paths must be unique per component.");
   }

@@ -3,7 +3,7 @@
 // preview controls. Layout regions (the menu's component and the components of every tab) each
 // name a different component of the result.
 
-import type { JsonValue, PlainObject } from "../json-value.js";
+import { mapListElements, type JsonValue, type PlainObject } from "../json-value.js";
 import type { ZarvoInspectorComponentV1 } from "./inspector-components.js";
 import {
   copyInspectorJson,
@@ -11,7 +11,6 @@ import {
   hasRepeats,
   isListOf,
   readInspectorIcon,
-  readInspectorList,
   readInspectorLocalId,
   readInspectorMultiLineText,
   readInspectorPropertyId,
@@ -262,7 +261,7 @@ export function parseInspectorPreviewControls(
   }
   const propertyIds = new Set<string>();
   const exportKeys = new Set<string>();
-  const fields = readInspectorList(given, (entry): ZarvoInspectorPreviewControlV1 => {
+  const fields = mapListElements(given, (entry): ZarvoInspectorPreviewControlV1 => {
     const controlLabel = "Inspector preview control";
     const control = requireInspectorObject(entry, controlLabel);
     rejectInspectorUnknownFields(control, controlLabel, ["propertyId", "label", "exportKey"]);
@@ -310,7 +309,7 @@ function parsePolygon(value: unknown): number[] {
   if (!isListOf(value, MIN_POLYGON_NUMBERS, MAX_POLYGON_NUMBERS) || value.length % 2 !== 0) {
     failInspector("Inspector hitboxes require bounded finite polygon coordinates.");
   }
-  return readInspectorList(value, (coordinate) => {
+  return mapListElements(value, (coordinate) => {
     if (!isFiniteNumber(coordinate) || Math.abs(coordinate) > MAX_HITBOX_COORDINATE) {
       failInspector("Inspector hitboxes require bounded finite polygon coordinates.");
     }
@@ -390,7 +389,7 @@ function parseHitboxes(value: unknown): ZarvoInspectorHitboxesV1 {
     if (!isListOf(given, 0, MAX_HITBOX_POLYGONS)) {
       failInspector("Inspector hitbox defaults exceed their polygon budget.");
     }
-    return readInspectorList(given, parsePolygon);
+    return mapListElements(given, parsePolygon);
   });
   const frame = readOptionalInspectorMember(hitboxes, "frame", parseFrame);
   const seedDefaultsOnSelection = readOptionalInspectorMember(
@@ -458,7 +457,7 @@ function parsePatch(value: unknown): ZarvoInspectorActionPatchV1 {
     if (!isListOf(given, 0, MAX_UNSET)) {
       failInspector("Inspector action patch unset exceeds its field budget.");
     }
-    return readInspectorList(given, (name) =>
+    return mapListElements(given, (name) =>
       readInspectorPropertyId(name, "Inspector action patch unset property"),
     );
   });
@@ -513,7 +512,7 @@ export function parseInspectorAction(value: unknown): ZarvoInspectorActionV1 {
     if (!isListOf(given, 1, MAX_PATCHES)) {
       failInspector("Inspector actions require a bounded list of component patches.");
     }
-    const read = readInspectorList(given, parsePatch);
+    const read = mapListElements(given, parsePatch);
     if (hasRepeats(read.map((patch) => patch.componentId))) {
       failInspector("Inspector actions may patch each component once.");
     }
@@ -532,7 +531,7 @@ export function parseInspectorAction(value: unknown): ZarvoInspectorActionV1 {
 function parseActions(value: unknown): ZarvoInspectorActionV1[] {
   if (!isListOf(value, 0, MAX_ACTIONS))
     failInspector("Inspector layouts allow at most 32 actions.");
-  const actions = readInspectorList(value, parseInspectorAction);
+  const actions = mapListElements(value, parseInspectorAction);
   if (hasRepeats(actions.map((action) => action.id))) {
     failInspector("Inspector action IDs must be unique.");
   }
@@ -554,7 +553,7 @@ function parseLink(value: unknown): ZarvoInspectorSummaryLinkV1 {
   if (!DNS_HOST.test(host) || !isListOf(given, 0, MAX_LINK_SEGMENTS)) {
     failInspector("Inspector links require a DNS hostname and a bounded path.");
   }
-  const path = readInspectorList(given, (segment) =>
+  const path = mapListElements(given, (segment) =>
     readInspectorText(segment, "Inspector link path segment", 256),
   );
   if (path.some((segment) => segment === "." || segment === "..")) {
@@ -609,7 +608,7 @@ function parseMenu(value: unknown, regions: Regions): ZarvoInspectorMenuV1 {
       failInspector("Inspector menu supports up to eight toggles.");
     }
     const pairs = new Set<string>();
-    return readInspectorList(given, (entry): ZarvoInspectorMenuToggleV1 => {
+    return mapListElements(given, (entry): ZarvoInspectorMenuToggleV1 => {
       const toggleLabel = "Inspector menu toggle";
       const toggle = requireInspectorObject(entry, toggleLabel);
       rejectInspectorUnknownFields(toggle, toggleLabel, [
@@ -705,7 +704,7 @@ function parseReadout(value: unknown): ZarvoInspectorReadoutV1 {
     failInspector("Inspector readouts allow at most 1024 rows.");
   const title = readInspectorText(readout["title"], "Inspector readout title");
   const hint = readOptionalText(readout, "hint", "Inspector readout hint", 512);
-  const rows = readInspectorList(given, parseReadoutRow);
+  const rows = mapListElements(given, parseReadoutRow);
   return { title, ...optional("hint", hint), rows };
 }
 
@@ -733,11 +732,11 @@ export function parseInspectorTab(value: unknown, regions: Regions): ZarvoInspec
     if (!isListOf(entries, 0, MAX_READOUTS)) {
       failInspector("Inspector tabs allow at most eight readout sections.");
     }
-    return readInspectorList(entries, parseReadout);
+    return mapListElements(entries, parseReadout);
   });
   const id = readInspectorLocalId(tab["id"], "Inspector tab ID");
   const text = readInspectorText(tab["label"], "Inspector tab label");
-  const componentIds = readInspectorList(given, (entry) => claimRegion(entry, regions));
+  const componentIds = mapListElements(given, (entry) => claimRegion(entry, regions));
   return {
     id,
     label: text,
@@ -761,7 +760,7 @@ export function parseInspectorLayout(
       failInspector("Inspector preview controls exceed their budget.");
     }
     const named = new Set<string>();
-    return readInspectorList(given, (entry) =>
+    return mapListElements(given, (entry) =>
       parseInspectorPreviewControls(entry, components, named),
     );
   });
@@ -776,7 +775,7 @@ export function parseInspectorLayout(
   const menu = readOptionalInspectorMember(layout, "menu", (given) => parseMenu(given, regions));
   const given = layout["tabs"];
   if (!isListOf(given, 0, MAX_TABS)) failInspector("Inspector layout requires a bounded tab list.");
-  const tabs = readInspectorList(given, (entry) => parseInspectorTab(entry, regions));
+  const tabs = mapListElements(given, (entry) => parseInspectorTab(entry, regions));
   if (hasRepeats(tabs.map((tab) => tab.id))) failInspector("Inspector tab IDs must be unique.");
   return {
     title,

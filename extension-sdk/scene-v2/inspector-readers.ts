@@ -7,7 +7,12 @@ import { ZarvoInspectorContractError } from "../contract-errors.js";
 import { hasControlCharacter, isTrimmedText } from "../contract-text.js";
 import { NAMESPACED_ICON_ID_PATTERN } from "../icon-names.js";
 import { measureJsonBytes, toCompactJson } from "../json-byte-limit.js";
-import { isPlainObject, listElement, type JsonValue, type PlainObject } from "../json-value.js";
+import {
+  firstUndeclaredMember,
+  isPlainObject,
+  type JsonValue,
+  type PlainObject,
+} from "../json-value.js";
 import { ZARVO_INSPECTOR_MAX_BYTES } from "./inspector-contract.js";
 
 /** A value a choice, a condition or a nearby group may hold. */
@@ -37,8 +42,8 @@ export function rejectInspectorUnknownFields(
   label: string,
   declared: readonly string[],
 ): void {
-  for (const name of Object.keys(object)) {
-    if (!declared.includes(name)) failInspector(`${label} contains an unknown field.`);
+  if (firstUndeclaredMember(object, (name) => declared.includes(name)) !== undefined) {
+    failInspector(`${label} contains an unknown field.`);
   }
 }
 
@@ -144,16 +149,6 @@ export function parseInspectorScenePosition(value: unknown): ZarvoInspectorScene
 /** True when `value` is an array of `min` to `max` entries. */
 export function isListOf(value: unknown, min: number, max: number): value is readonly unknown[] {
   return Array.isArray(value) && value.length >= min && value.length <= max;
-}
-
-/**
- * Reads every element of an untrusted list in order; a hole reads as undefined and fails the
- * element's rule. The result is a new, dense array.
- */
-export function readInspectorList<T>(list: readonly unknown[], read: (value: unknown) => T): T[] {
-  const result: T[] = [];
-  for (let index = 0; index < list.length; index += 1) result.push(read(listElement(list, index)));
-  return result;
 }
 
 /** True when `list` holds an entry twice. */

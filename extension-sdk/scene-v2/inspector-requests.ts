@@ -3,7 +3,7 @@
 // entity (related entities, nearby entities or grouped counts, settings) it wants; a request
 // carries that entity and context, limited to what the provider declared.
 
-import { setOwnMember, type PlainObject } from "../json-value.js";
+import { mapListElements, setOwnMember, type PlainObject } from "../json-value.js";
 import { parseLocaleTag, type ZarvoLocaleTag } from "../localization.js";
 import {
   parseZarvoComponentEntitySnapshotV1,
@@ -21,7 +21,6 @@ import {
   isListOf,
   parseInspectorScenePosition,
   readInspectorChoiceScalar,
-  readInspectorList,
   readInspectorLocalId,
   readInspectorPropertyId,
   readOptionalInspectorMember,
@@ -130,7 +129,7 @@ const MAX_GROUP_FIELDS = 8;
 const SETTING_STRING_MAX_LENGTH = 128;
 
 function readLocalIds(list: readonly unknown[], label: string): string[] {
-  return readInspectorList(list, (entry) => readInspectorLocalId(entry, label));
+  return mapListElements(list, (entry) => readInspectorLocalId(entry, label));
 }
 
 function includesAll(list: readonly string[], required: readonly string[]): boolean {
@@ -230,7 +229,7 @@ function parseNearbyQuery(
     if (!isListOf(entries, 1, MAX_GROUP_FIELDS)) {
       failInspector("Inspector nearby groups require one to eight scalar fields.");
     }
-    const fields = readInspectorList(entries, (entry) => parseGroupField(entry, nearbyIds));
+    const fields = mapListElements(entries, (entry) => parseGroupField(entry, nearbyIds));
     if (hasRepeats(fields.map((field) => JSON.stringify([field.componentId, field.propertyId])))) {
       failInspector("Inspector nearby group fields must be unique.");
     }
@@ -310,7 +309,7 @@ export function parseZarvoInspectorProviderV1(value: unknown): ZarvoInspectorPro
     if (!isListOf(entries, 0, MAX_SETTINGS)) {
       failInspector("Inspector providers may request up to 16 settings.");
     }
-    const ids = readInspectorList(entries, (entry) =>
+    const ids = mapListElements(entries, (entry) =>
       readInspectorPropertyId(entry, "Inspector setting ID"),
     );
     if (hasRepeats(ids)) failInspector("Inspector setting IDs must be unique.");
@@ -409,7 +408,7 @@ function parseRelatedContext(
     );
   }
   const seen = new Set([subject.entityId]);
-  const entities = readInspectorList(given, (entry) => {
+  const entities = mapListElements(given, (entry) => {
     const entity = parseZarvoComponentEntitySnapshotV1(entry);
     if (
       seen.has(entity.entityId) ||
@@ -442,7 +441,7 @@ function parseNearbyGroups(
   }
   const declared = query?.groupBy?.length;
   const seen = new Set<string>();
-  return readInspectorList(given, (entry) => {
+  return mapListElements(given, (entry) => {
     const label = "Inspector nearby group";
     const group = requireInspectorObject(entry, label);
     rejectInspectorUnknownFields(group, label, ["values", "count"]);
@@ -459,7 +458,7 @@ function parseNearbyGroups(
         "Inspector nearby groups require the declared scalar tuple and a positive count.",
       );
     }
-    const tuple = readInspectorList(values, readInspectorChoiceScalar);
+    const tuple = mapListElements(values, readInspectorChoiceScalar);
     const key = JSON.stringify(tuple);
     if (seen.has(key)) failInspector("Inspector nearby groups must be unique.");
     seen.add(key);
@@ -498,7 +497,7 @@ function parseNearbyContext(
   const radius =
     query === undefined ? undefined : resolveZarvoInspectorNearbyRadiusV1(subject, query);
   const seen = new Set([subject.entityId]);
-  const entities = readInspectorList(given, (entry) => {
+  const entities = mapListElements(given, (entry) => {
     const entryLabel = "Inspector nearby entry";
     const nearbyEntry = requireInspectorObject(entry, entryLabel);
     rejectInspectorUnknownFields(nearbyEntry, entryLabel, ["position", "entity"]);

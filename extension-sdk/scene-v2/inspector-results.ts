@@ -3,7 +3,7 @@
 // path, choice and patch it names is checked against the schemas of the owner's active manifest
 // before the studio sees it.
 
-import { setOwnMember, type JsonValue } from "../json-value.js";
+import { mapListElements, setOwnMember, type JsonValue } from "../json-value.js";
 import { validateZarvoComponentDataV1 } from "./component-data.js";
 import type { ZarvoComponentDefinitionV1 } from "./component-definitions.js";
 import {
@@ -31,7 +31,6 @@ import {
   failInspector,
   hasRepeats,
   isListOf,
-  readInspectorList,
   rejectInspectorUnknownFields,
   requireInspectorObject,
 } from "./inspector-readers.js";
@@ -58,7 +57,7 @@ export function parseZarvoInspectorResultV1(value: unknown): ZarvoInspectorResul
     failInspector("Inspector result requires version 1 and up to 16 components.");
   }
   const counts: InspectorResultCounts = { fields: 0, options: 0 };
-  const components = readInspectorList(given, (entry) => parseInspectorComponent(entry, counts));
+  const components = mapListElements(given, (entry) => parseInspectorComponent(entry, counts));
   if (hasRepeats(components.map((component) => component.componentId))) {
     failInspector("Inspector result components must be unique.");
   }

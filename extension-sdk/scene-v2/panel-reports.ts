@@ -8,6 +8,7 @@ import { LOCAL_ID_PATTERN } from "../contract-ids.js";
 import { REPORT_ICON_MAX_LENGTH, REPORT_ICON_PATTERN } from "../icon-names.js";
 import { measureJsonBytes } from "../json-byte-limit.js";
 import {
+  firstUndeclaredMember,
   isPlainObject,
   listElement,
   setOwnMember,
@@ -236,7 +237,7 @@ function hasMembers(
   required: readonly string[] = declared,
 ): boolean {
   return (
-    Object.keys(object).every((name) => declared.includes(name)) &&
+    firstUndeclaredMember(object, (name) => declared.includes(name)) === undefined &&
     required.every((name) => Object.hasOwn(object, name))
   );
 }

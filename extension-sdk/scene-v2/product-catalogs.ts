@@ -26,6 +26,7 @@ import {
   type ZarvoAssetPackEntryV1,
   type ZarvoAssetPackIndexV1,
 } from "./asset-packs.js";
+import { leafOptional } from "./leaf-readers.js";
 import { normalizeZarvoResourcePath } from "./resource-paths.js";
 
 /** The largest catalog document, in bytes (16 MiB). */
@@ -228,15 +229,6 @@ function readDependencies(value: unknown): string[] {
   return dependencies;
 }
 
-function readOptional<T>(
-  record: PlainObject,
-  name: string,
-  read: (value: unknown) => T,
-): T | undefined {
-  const value = ownMember(record, name);
-  return value === undefined ? undefined : read(value);
-}
-
 /**
  * The height of `value`'s tree (0 for a leaf), failing as a walk from the top would: a value
  * deeper than level 64 fails the nesting rule, anything but JSON data the data rule. A container
@@ -382,7 +374,7 @@ function readResourceDefaults(value: unknown): {
     readSegment(role);
     const entry = readObject(given[role], DEFAULTS_MEMBERS);
     const pathTemplate = readTemplate(ownMember(entry, "pathTemplate"), "invalid path template.");
-    const resourcePathTemplate = readOptional(entry, "resourcePathTemplate", (template) =>
+    const resourcePathTemplate = leafOptional(entry, "resourcePathTemplate", (template) =>
       readTemplate(template, "invalid resource path template."),
     );
     const mediaType = readMediaType(ownMember(entry, "mediaType"));
@@ -400,9 +392,9 @@ function readResourceDefaults(value: unknown): {
 function readResourceReceipt(value: unknown): ZarvoCatalogResourceReceiptV1 {
   const entry = readObject(value, RECEIPT_MEMBERS);
   const receipt = readReceipt(entry, ZARVO_ASSET_PACK_MAX_ASSET_BYTES);
-  const variant = readOptional(entry, "variant", readSegment);
-  const sourcePath = readOptional(entry, "sourcePath", readPortablePath);
-  const dependencies = readOptional(entry, "dependencies", readDependencies);
+  const variant = leafOptional(entry, "variant", readSegment);
+  const sourcePath = leafOptional(entry, "sourcePath", readPortablePath);
+  const dependencies = leafOptional(entry, "dependencies", readDependencies);
   return {
     ...receipt,
     ...(variant === undefined ? {} : { variant }),
@@ -449,8 +441,8 @@ function readSharedResource(value: unknown): ZarvoCatalogSharedResourceV1 {
   const path = readPortablePath(ownMember(entry, "path"));
   const receipt = readReceipt(entry, ZARVO_ASSET_PACK_MAX_ASSET_BYTES);
   const mediaType = readMediaType(ownMember(entry, "mediaType"));
-  const sourcePath = readOptional(entry, "sourcePath", readPortablePath);
-  const dependencies = readOptional(entry, "dependencies", readDependencies);
+  const sourcePath = leafOptional(entry, "sourcePath", readPortablePath);
+  const dependencies = leafOptional(entry, "dependencies", readDependencies);
   return {
     id,
     path,

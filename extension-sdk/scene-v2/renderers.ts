@@ -119,7 +119,7 @@ const UNSAFE_NAMES: readonly string[] = ["__proto__", "constructor", "prototype"
  * Copies a JSON value at most 16 levels deep, refusing non-finite numbers and the member names
  * that could reach a prototype where the copy is used.
  */
-export function sanitizeRendererJsonValue(value: unknown, path: string, depth = 0): JsonValue {
+function sanitizeRendererJsonValue(value: unknown, path: string, depth = 0): JsonValue {
   if (depth > MAX_COPY_DEPTH) fail(`${path} exceeds the maximum JSON depth.`);
   if (value === null || typeof value === "boolean" || typeof value === "string") return value;
   if (typeof value === "number") {

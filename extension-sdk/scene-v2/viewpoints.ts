@@ -1,7 +1,7 @@
 // Viewpoint settings: the extension settings whose values the studio records with a saved scene
 // viewpoint on this device and restores with it. One fixed sentence for every refusal.
 
-import { listElement, ownMember } from "../json-value.js";
+import { firstUndeclaredMember, listElement, ownMember } from "../json-value.js";
 import type { ZarvoExtensionSettingManifestV1 } from "../manifest/settings.js";
 import { isPlainJsonObject } from "../plain-json.js";
 
@@ -24,7 +24,7 @@ export function parseZarvoViewpointSettingsV1(
   if (!isPlainJsonObject(value)) throw new Error(INVALID_VIEWPOINTS);
   const list = ownMember(value, "settingIds");
   if (
-    !Object.keys(value).every((name) => VIEWPOINT_FIELDS.has(name)) ||
+    firstUndeclaredMember(value, (name) => VIEWPOINT_FIELDS.has(name)) !== undefined ||
     ownMember(value, "contractVersion") !== 1 ||
     !Array.isArray(list) ||
     list.length > MAX_VIEWPOINT_SETTINGS

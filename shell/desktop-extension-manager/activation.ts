@@ -308,9 +308,7 @@ export function blockRecord(
   record: DesktopExtensionRecord,
   message: string,
 ): void {
-  destroyExtensionRuntime(core.mainWindow, record.runtime);
-  record.runtime = null;
-  record.bounds = null;
+  core.dropRuntime(record);
   record.state = "blocked";
   record.lastError = message;
 }
@@ -359,9 +357,7 @@ function handleRuntimeFailure(
   if (core.disposed || record.runtime !== runtime) return;
   const extensionId = record.manifest.id;
   record.activationRevision += 1;
-  record.runtime = null;
-  record.bounds = null;
-  destroyExtensionRuntime(core.mainWindow, runtime);
+  core.dropRuntime(record);
   record.state = "error";
   record.lastError = errorMessage(error);
   for (const dependent of core.records.values()) {

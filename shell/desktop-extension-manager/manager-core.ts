@@ -24,7 +24,10 @@ import {
   SETTINGS_FILE_NAME,
 } from "../../src/desktop-extension-settings.js";
 import { readExtensionMedia, readPackagedCatalog } from "../../src/desktop-extension-resources.js";
-import type { ExtensionRuntimeShell } from "../desktop-extension-runtime/index.js";
+import {
+  destroyExtensionRuntime,
+  type ExtensionRuntimeShell,
+} from "../desktop-extension-runtime/index.js";
 import type { DesktopExtensionRecord } from "./extension-record.js";
 import {
   nodeClock,
@@ -235,6 +238,13 @@ export class ExtensionManagerCore {
    * null when the ID is not a canonical extension ID (a stored ID such as
    * "../.." must never name a folder) or names one of the data root's own entries.
    */
+  /** Takes the record's runtime down and forgets it with its panel bounds. */
+  dropRuntime(record: DesktopExtensionRecord): void {
+    destroyExtensionRuntime(this.mainWindow, record.runtime);
+    record.runtime = null;
+    record.bounds = null;
+  }
+
   extensionFolder(extensionId: string): string | null {
     if (!isCanonicalZarvoExtensionId(extensionId) || DATA_ROOT_OWN_NAMES.has(extensionId)) {
       return null;

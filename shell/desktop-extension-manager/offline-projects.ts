@@ -4,7 +4,6 @@
 
 import { listElement } from "../../extension-sdk/json-value.js";
 import { OFFLINE_PROJECT_ID } from "../../src/desktop-extension-settings.js";
-import { destroyExtensionRuntime } from "../desktop-extension-runtime/index.js";
 import { reconcileExtensions } from "./activation.js";
 import { getState, type DesktopExtensionState } from "./extension-state.js";
 import type { DesktopExtensionRecord } from "./extension-record.js";
@@ -134,9 +133,7 @@ export async function setSuppressedExtensionIds(
 function stopRuntime(core: ExtensionManagerCore, record: DesktopExtensionRecord): void {
   if (record.runtime === null) return;
   record.activationRevision += 1;
-  destroyExtensionRuntime(core.mainWindow, record.runtime);
-  record.runtime = null;
-  record.bounds = null;
+  core.dropRuntime(record);
 }
 
 /**

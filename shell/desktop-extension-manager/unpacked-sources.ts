@@ -6,7 +6,6 @@ import {
   listPendingCapabilities,
   validateExtensionSource,
 } from "../../src/desktop-extension-policy.js";
-import { destroyExtensionRuntime } from "../desktop-extension-runtime/index.js";
 import { reconcileExtensions } from "./activation.js";
 import { createRecord, type DesktopExtensionRecord } from "./extension-record.js";
 import { getState, type DesktopExtensionState } from "./extension-state.js";
@@ -154,6 +153,5 @@ export function closeRecord(core: ExtensionManagerCore, record: DesktopExtension
   record.reloadTimer = null;
   record.consoleEmitTimer?.cancel();
   record.consoleEmitTimer = null;
-  destroyExtensionRuntime(core.mainWindow, record.runtime);
-  record.runtime = null;
+  core.dropRuntime(record);
 }

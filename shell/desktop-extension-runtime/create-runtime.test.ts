@@ -549,6 +549,7 @@ describe("the runtime page's isolation", () => {
       "https://example.test/data.json",
       "http://127.0.0.1:3000/",
       "zarvo-extension://other.tools/index.html",
+      `zarvo-extension://${EXTENSION_ID}:1/index.html`,
       "zarvo-studio://app/",
       "wss://example.test/socket",
     ]) {

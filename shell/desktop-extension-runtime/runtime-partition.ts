@@ -3,7 +3,10 @@
 
 import type { ShellSession } from "../../platform/desktop-shell.js";
 import { serveExtensionResource } from "../../src/desktop-extension-resources.js";
-import { EXTENSION_SCHEME } from "../../src/desktop-extension-runtime-protocol.js";
+import {
+  EXTENSION_SCHEME,
+  isExtensionPageUrl,
+} from "../../src/desktop-extension-runtime-protocol.js";
 import type { ExtensionRuntimeOptions } from "./runtime-types.js";
 
 /** Every URL that has a scheme and a host. */
@@ -11,17 +14,6 @@ const ALL_URLS = "*://*/*";
 
 function runtimePartitionName(extensionId: string, runtimeId: string): string {
   return `${EXTENSION_SCHEME}:${extensionId}:${runtimeId}`;
-}
-
-/** Whether a request of the runtime page may go on: only its own extension's scheme URLs. */
-function isOwnExtensionRequest(url: string, extensionId: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  return parsed.protocol === `${EXTENSION_SCHEME}:` && parsed.hostname === extensionId;
 }
 
 export function createRuntimePartition(
@@ -38,7 +30,7 @@ export function createRuntimePartition(
   session.setPermissionRequestHandler(() => false);
   session.setOffline(true);
   session.setRequestFilter([ALL_URLS], (url) =>
-    isOwnExtensionRequest(url, extensionId) ? "allow" : "cancel",
+    isExtensionPageUrl(url, extensionId) ? "allow" : "cancel",
   );
   session.handleScheme(EXTENSION_SCHEME, (request) =>
     serve(generationRoot, extensionId, request.url, catalogPaths),

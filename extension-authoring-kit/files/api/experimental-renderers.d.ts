@@ -81,11 +81,6 @@ export type ZarvoExperimentalEntityRenderBatchResultV1 = {
     readonly contractVersion: 1;
     readonly results: readonly ZarvoExperimentalEntityRenderBatchResultItemV1[];
 };
-/**
- * Copies a JSON value at most 16 levels deep, refusing non-finite numbers and the member names
- * that could reach a prototype where the copy is used.
- */
-export declare function sanitizeRendererJsonValue(value: unknown, path: string, depth?: number): JsonValue;
 export declare function parseZarvoExperimentalEntityRendererV1(value: unknown): ZarvoExperimentalEntityRendererV1;
 export declare function parseZarvoExperimentalEntityRendererContextV1(value: unknown): ZarvoExperimentalEntityRendererContextV1;
 export declare function parseZarvoExperimentalEntityRenderBatchRequestV1(value: unknown): ZarvoExperimentalEntityRenderBatchRequestV1;
