@@ -10,13 +10,13 @@
  * for never interleave with other writes; entries whose content is being
  * loaded anywhere in the process are never evicted.
  */
-import { createHash, getHashes } from "node:crypto";
+import { getHashes } from "node:crypto";
 import { listElement } from "../extension-sdk/json-value.js";
 import { SerialQueue } from "../src/common/serial-queue.js";
+import { isSha256Hex, sha256Hex } from "../src/common/sha256.js";
 import {
   MAX_SERVED_FILE_BYTES,
   cacheKeyFor,
-  isSha256Hex,
   type ResourceCacheStorage,
   type ResourceUsage,
   type StoredResourceUsage,
@@ -459,11 +459,6 @@ async function readBounded(response: Response, byteLength: number): Promise<Uint
     await reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }
-}
-
-/** The SHA-256 of `bytes` as 64 lowercase hexadecimal characters. */
-export function sha256Hex(bytes: Uint8Array): string {
-  return createHash("sha256").update(bytes).digest("hex");
 }
 
 function isWholeNumberIn(value: unknown, min: number, max: number): value is number {

@@ -14,6 +14,7 @@
  */
 import path from "node:path";
 import { listElement } from "../extension-sdk/json-value.js";
+import { sha256Hex } from "../src/common/sha256.js";
 import {
   parseZarvoAssetPackIndexV1,
   parseZarvoAssetPackV1,
@@ -31,7 +32,8 @@ import {
   type ZarvoResourceTemplateV1,
   type ZarvoResourceV1,
 } from "../extension-sdk/scene-v2/resources.js";
-import { PersistentResourceCache, sha256Hex } from "./persistent-resource-cache.js";
+import { decodeStrictUtf8 } from "../extension-package/index.js";
+import { PersistentResourceCache } from "./persistent-resource-cache.js";
 import { openAssetCache } from "./resource-cache-storage.js";
 
 /** The folder of a manager's data root that holds its resource cache. */
@@ -122,9 +124,6 @@ type RememberedIndex =
     };
 
 type RememberedCatalog = Extract<RememberedIndex, { kind: "catalog" }>;
-
-// Strict: a malformed sequence is refused, and one leading byte-order mark is dropped.
-const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** A new `RemoteAssetPacks` over a resource cache in `dataRoot`, opened when first needed. */
 export function openRemoteAssetPacks(dataRoot: string): RemoteAssetPacks {
@@ -445,8 +444,9 @@ function catalogKey(catalog: ZarvoProductCatalogDeclarationV1): string {
 
 /** The text of `bytes` as strict UTF-8 and the JSON value it holds. */
 function decodeJson(bytes: Uint8Array, refusal: string): { text: string; value: unknown } {
+  const text = decodeStrictUtf8(bytes);
+  if (text === undefined) throw new Error(refusal);
   try {
-    const text = utf8.decode(bytes);
     return { text, value: JSON.parse(text) as unknown };
   } catch {
     throw new Error(refusal);

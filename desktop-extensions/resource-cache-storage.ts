@@ -13,6 +13,7 @@ import { lstat, mkdir, readdir, unlink } from "node:fs/promises";
 import path from "node:path";
 import { isPlainObject, ownMember } from "../extension-sdk/json-value.js";
 import { readLinkFree } from "../src/common/link-free-read.js";
+import { SHA256_HEX } from "../src/common/sha256.js";
 import { readStateFile, writeFileAtomically, writeStateFile } from "../src/common/state-file.js";
 
 /** Every cache key starts with this; the rest is the content's sha. */
@@ -23,13 +24,6 @@ export const MAX_SERVED_FILE_BYTES = 536870912;
 
 /** The largest usage file read, in bytes. */
 const MAX_USAGE_FILE_BYTES = 512;
-
-const SHA256_HEX = /^[0-9a-f]{64}$/;
-
-/** Whether `value` is a SHA-256 digest as 64 lowercase hexadecimal characters. */
-export function isSha256Hex(value: unknown): value is string {
-  return typeof value === "string" && SHA256_HEX.test(value);
-}
 
 /** The cache key of a resource with the content hash `sha`. */
 export function cacheKeyFor(sha: string): string {

@@ -5,13 +5,13 @@
  * between local static models. An inspector is made per package, shown each
  * file's bytes once, and finished at the end.
  */
-import { createHash } from "node:crypto";
 import type { ZarvoProductCatalogDeclarationV1 } from "../extension-sdk/scene-v2/product-catalogs.js";
 import {
   parseZarvoProductCatalogV1,
   resolveZarvoProductCatalogResourcesV1,
 } from "../extension-sdk/scene-v2/product-catalogs.js";
 import type { ZarvoResourceV1 } from "../extension-sdk/scene-v2/resources.js";
+import { sha256Hex } from "../src/common/sha256.js";
 import { modelPartDependencies, readGlbDocument } from "./glb-model.js";
 import {
   validateZarvoModelPartDependenciesV1,
@@ -70,7 +70,7 @@ export function createPackageInspector(
   const inspectCatalogs = (path: string, bytes: Uint8Array) => {
     for (const catalog of catalogs) {
       if (catalog.document.path !== path) continue;
-      const sha256 = createHash("sha256").update(bytes).digest("hex");
+      const sha256 = sha256Hex(bytes);
       if (bytes.length !== catalog.document.byteLength || sha256 !== catalog.document.sha256) {
         fail(`The packaged catalog does not match its receipt: ${path}.`);
       }

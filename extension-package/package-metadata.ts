@@ -10,6 +10,7 @@ import {
   ownMember,
   type PlainObject,
 } from "../extension-sdk/json-value.js";
+import { isSha256Hex } from "../src/common/sha256.js";
 import { ZarvoExtensionPackageError } from "./package-error.js";
 import {
   arePackagePathsSorted,
@@ -39,8 +40,6 @@ export interface PackageMetadata {
   extension: { id: string; version: string };
   files: PackageFile[];
 }
-
-const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 function fail(message: string): never {
   throw new ZarvoExtensionPackageError(message);
@@ -92,8 +91,7 @@ export function parsePackageMetadata(value: unknown): PackageMetadata {
       !Number.isInteger(bytes) ||
       bytes < 0 ||
       bytes > MAX_PACKAGE_FILE_BYTES ||
-      typeof sha256 !== "string" ||
-      !SHA256_HEX.test(sha256)
+      !isSha256Hex(sha256)
     ) {
       fail(`Package files[${index}] is invalid.`);
     }

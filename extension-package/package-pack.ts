@@ -10,6 +10,7 @@ import path from "node:path";
 import { claimName } from "../src/common/claim-name.js";
 import { compareLocaleAware } from "../src/common/collator.js";
 import { isInsideDirectory } from "../src/common/generation-path.js";
+import { sha256Hex } from "../src/common/sha256.js";
 import { syncFolder } from "../src/common/state-file.js";
 import { ZarvoExtensionPackageError } from "./package-error.js";
 import { createPackageInspector } from "./package-inspector.js";
@@ -23,7 +24,7 @@ import {
 } from "./package-metadata.js";
 import { MAX_METADATA_BYTES } from "./package-archive.js";
 import { sortPackagePaths } from "./package-path.js";
-import { listPackagePayload, MAX_PAYLOAD_BYTES, sha256Hex } from "./package-payload.js";
+import { listPackagePayload, MAX_PAYLOAD_BYTES } from "./package-payload.js";
 import {
   MAX_PACKAGE_BYTES,
   verifyExtensionPackage,

@@ -74,7 +74,7 @@ export function arePackagePathsSorted(paths: readonly string[]): boolean {
 }
 
 /** The form in which two package paths are the same file on a case-insensitive file system. */
-export function foldPackagePath(value: string): string {
+function foldPackagePath(value: string): string {
   return value.toLocaleLowerCase("en-US");
 }
 

@@ -3,9 +3,9 @@
  * regular file below the build directory, walked without following links, each
  * read stably and hashed, with its package path.
  */
-import { createHash } from "node:crypto";
 import path from "node:path";
 import { LinkFreeReadError, walkLinkFree } from "../src/common/link-free-read.js";
+import { sha256Hex } from "../src/common/sha256.js";
 import { ZarvoExtensionPackageError } from "./package-error.js";
 import { MAX_PACKAGE_FILE_BYTES, type PackageFile } from "./package-metadata.js";
 import { normalizePackagePath } from "./package-path.js";
@@ -18,13 +18,8 @@ export const MAX_PAYLOAD_FILES = 8192;
 /** The most bytes all listed files of a package may hold together (2 GiB). */
 export const MAX_PAYLOAD_BYTES = 2147483648;
 
-/** The lowercase hexadecimal SHA-256 of `bytes`. */
-export function sha256Hex(bytes: Uint8Array): string {
-  return createHash("sha256").update(bytes).digest("hex");
-}
-
 /** The package path of a path relative to the source root, written with the platform's separators. */
-export function toPackagePath(relativePath: string): string {
+function toPackagePath(relativePath: string): string {
   return normalizePackagePath(relativePath.split(path.sep).join("/"));
 }
 

@@ -18,6 +18,7 @@ import {
   type ZarvoExtensionCapability,
 } from "../extension-sdk/manifest/index.js";
 import { SerialQueue } from "./common/serial-queue.js";
+import { isSha256Hex } from "./common/sha256.js";
 import { readStateFile, writeStateFile } from "./common/state-file.js";
 
 export const INSTALLATIONS_FILE_NAME = "installations.v1.json";
@@ -45,7 +46,6 @@ export interface InstallationRecords {
 }
 
 const INVALID = "Installation records are invalid.";
-const CONTENT_HASH = /^[0-9a-f]{64}$/;
 const CAPABILITIES: ReadonlySet<string> = new Set(ZARVO_EXTENSION_CAPABILITIES);
 
 /**
@@ -94,10 +94,7 @@ function parseRecord(value: unknown): InstallationRecord | null {
     extensionId,
     sourcePath,
     installKind,
-    packageHash:
-      installKind === "package" && typeof packageHash === "string" && CONTENT_HASH.test(packageHash)
-        ? packageHash
-        : null,
+    packageHash: installKind === "package" && isSha256Hex(packageHash) ? packageHash : null,
     dependencyLock: parseDependencyLock(ownMember(value, "dependencyLock")),
     approvedCapabilities,
     enabled,

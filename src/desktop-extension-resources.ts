@@ -64,7 +64,7 @@ const LOCAL_MEDIA_TYPES: ReadonlySet<string> = new Set([
 ]);
 
 /** The Content-Type of a file on the extension scheme, by its name's extension in any case. */
-export function extensionContentType(filePath: string): string {
+function extensionContentType(filePath: string): string {
   return CONTENT_TYPES.get(path.extname(filePath).toLowerCase()) ?? "application/octet-stream";
 }
 

@@ -4,7 +4,7 @@
 // without Node: the page bridge's relay runs the same checks as the host.
 
 import { jsonSizeVerdict, isPlainJsonObject } from "../extension-sdk/plain-json.js";
-import type { PlainObject } from "../extension-sdk/json-value.js";
+import { ownMember, type PlainObject } from "../extension-sdk/json-value.js";
 
 /** The scheme that serves an extension's generation to its runtime page. */
 export const EXTENSION_SCHEME = "zarvo-extension";
@@ -163,10 +163,6 @@ const RESPONSE_MEMBERS: ReadonlySet<string> = new Set([
 const ERROR_MEMBERS: ReadonlySet<string> = new Set(["code", "message"]);
 const CLIENT_ERROR_CODES: ReadonlySet<string> = new Set(EXTENSION_CLIENT_ERROR_CODES);
 
-function member(object: PlainObject, name: string): unknown {
-  return Object.hasOwn(object, name) ? object[name] : undefined;
-}
-
 function isIdText(value: unknown): value is string {
   return (
     typeof value === "string" && value.length >= 1 && value.length <= EXTENSION_ID_TEXT_MAX_LENGTH
@@ -200,20 +196,20 @@ export function validateExtensionRequest(
   if (!isPlainJsonObject(value)) {
     return { ok: false, code: "invalid_request", message: MALFORMED_ENVELOPE_MESSAGE };
   }
-  const requestId = member(value, "requestId");
+  const requestId = ownMember(value, "requestId");
   const known = typeof requestId === "string" && requestId !== "" ? { requestId } : {};
-  const params = member(value, "params");
+  const params = ownMember(value, "params");
   if (isPlainJsonObject(params) && !fitsEncoded(value, EXTENSION_REQUEST_MAX_BYTES)) {
     return { ok: false, code: "payload_too_large", message: REQUEST_TOO_LARGE_MESSAGE, ...known };
   }
-  const method = member(value, "method");
+  const method = ownMember(value, "method");
   if (
     !hasExactMembers(value, REQUEST_MEMBERS) ||
     !isPlainJsonObject(params) ||
     Object.keys(params).length > 0 ||
-    member(value, "kind") !== "request" ||
-    member(value, "protocolVersion") !== EXTENSION_PROTOCOL_VERSION ||
-    member(value, "runtimeId") !== runtimeId ||
+    ownMember(value, "kind") !== "request" ||
+    ownMember(value, "protocolVersion") !== EXTENSION_PROTOCOL_VERSION ||
+    ownMember(value, "runtimeId") !== runtimeId ||
     !isIdText(requestId) ||
     !isIdText(method)
   ) {
@@ -246,13 +242,13 @@ export function validateExtensionResponse(
   }
   const hasResult = Object.hasOwn(value, "result");
   const hasError = Object.hasOwn(value, "error");
-  const requestId = member(value, "requestId");
+  const requestId = ownMember(value, "requestId");
   if (
     hasResult === hasError ||
     !hasExactMembers(value, RESPONSE_MEMBERS, hasResult ? "result" : "error") ||
-    member(value, "kind") !== "extension-response" ||
-    member(value, "protocolVersion") !== EXTENSION_PROTOCOL_VERSION ||
-    member(value, "runtimeId") !== runtimeId ||
+    ownMember(value, "kind") !== "extension-response" ||
+    ownMember(value, "protocolVersion") !== EXTENSION_PROTOCOL_VERSION ||
+    ownMember(value, "runtimeId") !== runtimeId ||
     !isIdText(requestId)
   ) {
     return { ok: false };

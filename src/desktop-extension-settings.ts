@@ -40,7 +40,7 @@ const SETTINGS_MEMBERS: ReadonlySet<string> = new Set([
 export const OFFLINE_PROJECT_ID = /^local-[A-Za-z0-9-]{1,128}$/i;
 
 /** The settings of a manager that has none stored. */
-export function defaultDesktopExtensionSettings(): DesktopExtensionSettings {
+function defaultDesktopExtensionSettings(): DesktopExtensionSettings {
   return { version: 1, extensionsFolder: null, projectExtensionIds: new Map() };
 }
 

@@ -12,6 +12,7 @@ import {
   setOwnMember,
   type JsonValue,
 } from "../extension-sdk/json-value.js";
+import { decodeStrictUtf8 } from "../extension-package/index.js";
 import { z } from "zod";
 import type { AccountSession } from "./desktop-auth.js";
 
@@ -30,11 +31,10 @@ export function actorIdFromAccessToken(token: string | null): string | null {
   if (token === null) return null;
   const payload = token.split(".")[1];
   if (payload === undefined || !BASE64URL.test(payload)) return null;
+  const text = decodeStrictUtf8(Buffer.from(payload, "base64url"));
+  if (text === undefined) return null;
   let claims: unknown;
   try {
-    const text = new TextDecoder("utf-8", { fatal: true }).decode(
-      Buffer.from(payload, "base64url"),
-    );
     claims = JSON.parse(text);
   } catch {
     return null;
@@ -155,7 +155,7 @@ const decoder = new TextDecoder();
  * Reads a reply body of at most `limit` bytes. What it refuses it cancels,
  * so that the connection stops delivering a body nobody will read.
  */
-export async function readBoundedBody(response: Response, limit: number): Promise<Uint8Array> {
+async function readBoundedBody(response: Response, limit: number): Promise<Uint8Array> {
   const declared = Number(response.headers.get("content-length") ?? Number.NaN);
   if (declared > limit) {
     await response.body?.cancel().catch(() => undefined);

@@ -15,6 +15,7 @@ import {
   type ZarvoExtensionDependenciesV1,
 } from "../../extension-sdk/manifest/index.js";
 import { compareLocaleAware } from "../../src/common/collator.js";
+import { isSha256Hex } from "../../src/common/sha256.js";
 
 /** How an extension was installed. */
 export type ExtensionInstallKind = "package" | "unpacked";
@@ -72,7 +73,6 @@ function refuse(message: string): never {
   throw new ZarvoExtensionDependencyError(message);
 }
 
-const CONTENT_HASH = /^[0-9a-f]{64}$/;
 // Three numbers without leading zeros, then an optional prerelease and build metadata.
 const STRICT_SEMANTIC_VERSION =
   /^(?:0|[1-9]\d*)\.(?:0|[1-9]\d*)\.(?:0|[1-9]\d*)(?:-[0-9A-Za-z.-]+)?(?:\+[0-9A-Za-z.-]+)?$/;
@@ -102,8 +102,7 @@ export function parseDependencyLock(value: unknown): ZarvoExtensionDependencyLoc
       typeof version !== "string" ||
       !STRICT_SEMANTIC_VERSION.test(version) ||
       (installKind !== "package" && installKind !== "unpacked") ||
-      typeof contentHash !== "string" ||
-      !CONTENT_HASH.test(contentHash) ||
+      !isSha256Hex(contentHash) ||
       ids.has(id)
     ) {
       return null;
@@ -125,7 +124,7 @@ export function satisfiesEngineRange(range: string, version: string): boolean {
 }
 
 /** The candidates by ID; a second candidate under one ID is refused. */
-export function indexDependencyCandidates(
+function indexDependencyCandidates(
   candidates: readonly DependencyCandidate[],
 ): Map<string, DependencyCandidate> {
   const index = new Map<string, DependencyCandidate>();
@@ -143,7 +142,7 @@ export function indexDependencyCandidates(
  * the extension last, each once. The first unmet dependency or cycle ends the
  * walk with its sentence.
  */
-export function resolveActivationOrder(
+function resolveActivationOrder(
   extensionId: string,
   candidates: ReadonlyMap<string, DependencyCandidate>,
 ): string[] {
@@ -239,11 +238,7 @@ export function createDependencyLock(
   const dependencies = order.map((id): ZarvoExtensionDependencyLockEntryV1 => {
     const candidate = index.get(id);
     const contentHash = candidate?.contentHash;
-    if (
-      candidate === undefined ||
-      typeof contentHash !== "string" ||
-      !CONTENT_HASH.test(contentHash)
-    ) {
+    if (candidate === undefined || !isSha256Hex(contentHash)) {
       refuse(`Dependency ${id} is not active and cannot be locked.`);
     }
     return {

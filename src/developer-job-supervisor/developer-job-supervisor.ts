@@ -10,6 +10,7 @@ import { randomUUID } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { ChildProcess } from "node:child_process";
+import { ownMember } from "../../extension-sdk/json-value.js";
 import type { ShellPlatform } from "../../platform/desktop-shell.js";
 import { SerialQueue } from "../common/serial-queue.js";
 import { readStateFile, writeFileAtomically } from "../common/state-file.js";
@@ -30,7 +31,6 @@ import {
   MAX_JOB_ERROR_CHARS,
   MAX_JOB_FILE_BYTES,
   MAX_JOB_LOG_CHARS,
-  memberOf,
   parseStoredJobs,
   publicJobView,
   requireJobRequest,
@@ -207,7 +207,7 @@ export class DeveloperJobSupervisor {
   /** Asks the user to trust the recipe revision the page showed, for this session. */
   async approveExecution(request: unknown): Promise<ExecutionState> {
     const access = requireWorkspaceAccess(request);
-    const revision = memberOf(requireJobRequest(request), "revision");
+    const revision = ownMember(requireJobRequest(request), "revision");
     const root = await this.#store.executionRoot(access);
     const recipe = await this.#recipe(access, root);
     if (recipe.revision !== revision) throw new Error(CHANGED_BEFORE_APPROVAL);
@@ -241,8 +241,8 @@ export class DeveloperJobSupervisor {
     const access = requireWorkspaceAccess(request);
     const fields = requireJobRequest(request);
     await this.#store.executionRoot(access);
-    const job = this.#jobOf(access, memberOf(fields, "jobId"));
-    const page = job === undefined ? null : jobLogPage(job, memberOf(fields, "cursor"));
+    const job = this.#jobOf(access, ownMember(fields, "jobId"));
+    const page = job === undefined ? null : jobLogPage(job, ownMember(fields, "cursor"));
     if (page === null) throw new Error(INVALID_LOG_CURSOR);
     return page;
   }
@@ -251,7 +251,7 @@ export class DeveloperJobSupervisor {
   async cancel(request: unknown): Promise<DeveloperJobSummary> {
     const access = requireWorkspaceAccess(request);
     await this.#store.executionRoot(access);
-    const job = this.#jobOf(access, memberOf(requireJobRequest(request), "jobId"));
+    const job = this.#jobOf(access, ownMember(requireJobRequest(request), "jobId"));
     if (job === undefined) throw new Error(UNKNOWN_JOB);
     this.#running.get(job.id)?.abort.abort();
     return publicJobView(job);
@@ -289,12 +289,12 @@ export class DeveloperJobSupervisor {
   async #start(request: Readonly<Record<string, unknown>>, access: JobAccess) {
     if (this.#stopping) throw new Error(CLOSING);
     const root = await this.#store.executionRoot(access);
-    const requestId = memberOf(request, "requestId");
+    const requestId = ownMember(request, "requestId");
     if (typeof requestId !== "string" || !REQUEST_ID.test(requestId)) {
       throw new Error(INVALID_REQUEST_ID);
     }
-    const revision = memberOf(request, "revision");
-    const operation = memberOf(request, "operation");
+    const revision = ownMember(request, "revision");
+    const operation = ownMember(request, "operation");
     const earlier = this.#records.find(
       (job) => job.workspaceId === access.workspaceId && job.requestId === requestId,
     );

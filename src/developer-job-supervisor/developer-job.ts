@@ -4,6 +4,8 @@
  * of process output before it enters a log, and the reading of the stored
  * jobs file.
  */
+import { ownMember } from "../../extension-sdk/json-value.js";
+import { isSha256Hex } from "../common/sha256.js";
 import type { ExecutionOperation, ToolchainStatus } from "../developer-toolchain/index.js";
 
 /** Job records kept; a new job evicts the oldest finished one. */
@@ -107,7 +109,6 @@ const INVALID_STORAGE = "Invalid developer job storage.";
 const INVALID_PERSISTED_JOB = "Invalid persisted developer job.";
 
 const UUID = /^[0-9a-f-]{36}$/;
-const REVISION = /^[0-9a-f]{64}$/;
 
 /** A job is active until it has ended. */
 export function isActiveJob(job: DeveloperJob): boolean {
@@ -134,17 +135,12 @@ export function requireJobRequest(value: unknown): DeveloperJobRequest {
 /** The request's workspace and lease, both strings. */
 export function requireWorkspaceAccess(value: unknown): JobAccess {
   const request = requireJobRequest(value);
-  const workspaceId = memberOf(request, "workspaceId");
-  const lease = memberOf(request, "lease");
+  const workspaceId = ownMember(request, "workspaceId");
+  const lease = ownMember(request, "lease");
   if (typeof workspaceId !== "string" || typeof lease !== "string") {
     throw new Error(INVALID_WORKSPACE_ACCESS);
   }
   return { workspaceId, lease };
-}
-
-/** One member of a request or stored record, looked up as its own member only. */
-export function memberOf(record: DeveloperJobRequest, name: string): unknown {
-  return Object.hasOwn(record, name) ? record[name] : undefined;
 }
 
 // An escape, "[", parameter bytes, intermediate bytes and one final byte: colours, cursor moves.
@@ -189,9 +185,9 @@ export function parseStoredJobs(value: unknown): StoredDeveloperJobs {
     throw new Error(INVALID_STORAGE);
   }
   const stored = value as DeveloperJobRequest;
-  const jobs = memberOf(stored, "jobs");
+  const jobs = ownMember(stored, "jobs");
   if (
-    memberOf(stored, "version") !== 1 ||
+    ownMember(stored, "version") !== 1 ||
     !Array.isArray(jobs) ||
     jobs.length > MAX_DEVELOPER_JOBS
   ) {
@@ -201,14 +197,14 @@ export function parseStoredJobs(value: unknown): StoredDeveloperJobs {
   for (let index = 0; index < jobs.length; index += 1) records.push(storedJob(jobs[index]));
 
   const installs = new Map<string, string>();
-  const storedInstalls = memberOf(stored, "installs");
+  const storedInstalls = ownMember(stored, "installs");
   if (
     typeof storedInstalls === "object" &&
     storedInstalls !== null &&
     !Array.isArray(storedInstalls)
   ) {
     for (const [workspaceId, revision] of Object.entries(storedInstalls)) {
-      if (UUID.test(workspaceId) && typeof revision === "string" && REVISION.test(revision)) {
+      if (UUID.test(workspaceId) && isSha256Hex(revision)) {
         installs.set(workspaceId, revision);
       }
     }
@@ -221,16 +217,16 @@ function storedJob(value: unknown): DeveloperJob {
     throw new Error(INVALID_PERSISTED_JOB);
   }
   const job = value as DeveloperJobRequest;
-  const id = memberOf(job, "id");
-  const log = memberOf(job, "log");
-  const logEnd = memberOf(job, "logEnd");
-  const operation = memberOf(job, "operation");
-  const state = memberOf(job, "state");
+  const id = ownMember(job, "id");
+  const log = ownMember(job, "log");
+  const logEnd = ownMember(job, "logEnd");
+  const operation = ownMember(job, "operation");
+  const state = ownMember(job, "state");
   if (
     typeof id !== "string" ||
     !UUID.test(id) ||
-    typeof memberOf(job, "workspaceId") !== "string" ||
-    typeof memberOf(job, "requestId") !== "string" ||
+    typeof ownMember(job, "workspaceId") !== "string" ||
+    typeof ownMember(job, "requestId") !== "string" ||
     typeof operation !== "string" ||
     !OPERATIONS.includes(operation) ||
     typeof state !== "string" ||

@@ -205,6 +205,14 @@ describe("managed Node toolchain", () => {
         message: "Invalid managed Node installation.",
       },
       {
+        name: "a folder deeper than any installed path",
+        damage: async () => {
+          await mkdir(path.join(folder, ...Array<string>(30).fill("d")), { recursive: true });
+        },
+        state: "needs-repair",
+        message: "Invalid managed Node installation.",
+      },
+      {
         name: "a receipt of another release",
         damage: async () => {
           const receipt = JSON.parse(await readFile(toolchain.receiptFile, "utf8")) as object;

@@ -5,14 +5,15 @@
  * recorded with its digest in a receipt, and the whole installation is checked
  * against that receipt before each use.
  */
-import { createHash, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { lstat, mkdir, realpath, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { LinkFreeReadError, readLinkFree, walkLinkFree } from "../common/link-free-read.js";
+import { isSha256Hex, sha256Hex } from "../common/sha256.js";
 import { readStateFile, writeFileAtomically, writeStateFile } from "../common/state-file.js";
 import { DEFAULT_DESKTOP_SETTINGS, type DesktopSettings } from "../settings.js";
 import { MAX_NODE_EXTRACTED_BYTES, readNodeArchive } from "./node-archive.js";
-import { validateManagedNodePath } from "./node-paths.js";
+import { MAX_MANAGED_NODE_PATH_SEGMENTS, validateManagedNodePath } from "./node-paths.js";
 import { memberOf, isNotFound } from "./helpers.js";
 
 /** A Node.js release the toolchain installs. */
@@ -66,7 +67,6 @@ const REQUIRED_FILES = [
   "node_modules/npm/package.json",
   "LICENSE",
 ];
-const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 /** What `verify` and `ensure` answer: the runtime's executables. */
 export interface ManagedNodeInstallation {
@@ -213,13 +213,13 @@ export class ManagedNodeToolchain {
         canonicalPath: true,
         message: () => FILES_CHANGED,
       });
-      if (bytes.length !== size || sha256(bytes) !== hash) throw new Error(FILES_CHANGED);
+      if (bytes.length !== size || sha256Hex(bytes) !== hash) throw new Error(FILES_CHANGED);
     }
     if (!REQUIRED_FILES.every((file) => listed.has(file))) throw new Error(INCOMPLETE);
 
     await walkLinkFree(installation, {
       root: installation,
-      maxDepth: MAX_INSTALLATION_ENTRIES,
+      maxDepth: MAX_MANAGED_NODE_PATH_SEGMENTS,
       maxEntries: MAX_INSTALLATION_ENTRIES,
       order: "listing",
       message: () => INVALID_INSTALLATION,
@@ -291,7 +291,7 @@ export class ManagedNodeToolchain {
         const target = path.join(staging, ...file.path.split("/"));
         await mkdir(path.dirname(target), { recursive: true });
         await writeFile(target, file.data, { flag: "wx", mode: 0o600 });
-        receiptFiles.push({ path: file.path, hash: sha256(file.data), size: file.data.length });
+        receiptFiles.push({ path: file.path, hash: sha256Hex(file.data), size: file.data.length });
       }
       signal.throwIfAborted();
       await this.#swap(staging, {
@@ -343,7 +343,7 @@ export class ManagedNodeToolchain {
       if (isNotFound(error) || error instanceof LinkFreeReadError) return null;
       throw error;
     }
-    return sha256(bytes) === this.release.sha256 ? bytes : null;
+    return sha256Hex(bytes) === this.release.sha256 ? bytes : null;
   }
 
   async #downloadArchive(signal: AbortSignal, progress: ToolchainProgress): Promise<Buffer> {
@@ -374,7 +374,7 @@ export class ManagedNodeToolchain {
       }
     }
     const archive = Buffer.concat(chunks);
-    if (sha256(archive) !== this.release.sha256) throw new Error(CHECKSUM_MISMATCH);
+    if (sha256Hex(archive) !== this.release.sha256) throw new Error(CHECKSUM_MISMATCH);
     await writeFileAtomically(this.#archiveFile, archive, { temporaryPath: uniqueSibling });
     return archive;
   }
@@ -415,8 +415,7 @@ function readReceiptEntry(entry: unknown): ManagedNodeReceiptEntry {
   const hash = memberOf(entry, "hash");
   const size = memberOf(entry, "size");
   if (
-    typeof hash !== "string" ||
-    !SHA256_HEX.test(hash) ||
+    !isSha256Hex(hash) ||
     typeof size !== "number" ||
     !Number.isInteger(size) ||
     size < 0 ||
@@ -448,10 +447,6 @@ function untilSettledOrAborted<T>(pending: Promise<T>, signal: AbortSignal): Pro
 
 function uniqueSibling(target: string): string {
   return `${target}.${randomUUID()}`;
-}
-
-function sha256(bytes: Uint8Array): string {
-  return createHash("sha256").update(bytes).digest("hex");
 }
 
 function notFound(filePath: string): NodeJS.ErrnoException {

@@ -6,7 +6,8 @@
 
 const INVALID_PATH = "Invalid managed Node archive path.";
 const MAX_PATH_LENGTH = 1024;
-const MAX_SEGMENTS = 24;
+/** The most segments of an installed path, so also the deepest folder an installation holds. */
+export const MAX_MANAGED_NODE_PATH_SEGMENTS = 24;
 // Characters Windows refuses in a name, and every control character.
 const FORBIDDEN_CHARACTER = /[\\:<>"|?*\u0000-\u001f]/;
 const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
@@ -15,7 +16,7 @@ const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
 export function validateManagedNodePath(value: unknown): asserts value is string {
   if (typeof value !== "string" || value.length > MAX_PATH_LENGTH) throw new Error(INVALID_PATH);
   const segments = value.split("/");
-  if (segments.length > MAX_SEGMENTS) throw new Error(INVALID_PATH);
+  if (segments.length > MAX_MANAGED_NODE_PATH_SEGMENTS) throw new Error(INVALID_PATH);
   for (const segment of segments) {
     if (
       segment === "" ||

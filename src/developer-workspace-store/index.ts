@@ -13,6 +13,7 @@
 import { randomUUID } from "node:crypto";
 import { lstat, mkdir, realpath } from "node:fs/promises";
 import path from "node:path";
+import { ownMember } from "../../extension-sdk/json-value.js";
 import { compareLocaleAware } from "../common/collator.js";
 import { SerialQueue } from "../common/serial-queue.js";
 import { readStateFile, writeStateFile } from "../common/state-file.js";
@@ -42,7 +43,6 @@ import { normalizeWorkspacePath } from "./workspace-paths.js";
 import {
   MAX_DEVELOPER_WORKSPACES,
   MAX_STORAGE_FILE_BYTES,
-  memberOf,
   requireDeveloperRequest,
   requireDeveloperValue,
   validateText,
@@ -237,7 +237,7 @@ export class DeveloperWorkspaceStore {
     const fields = requireDeveloperRequest(request);
     const access = accessOf(fields);
     const record = await this.#access(access);
-    const listed = normalizeWorkspacePath(memberOf(fields, "path"), true);
+    const listed = normalizeWorkspacePath(ownMember(fields, "path"), true);
     const directory = await resolvePath(record, listed, false);
     const listing = await listDirectory(record, listed, directory, compareLocaleAware);
     this.#assertLease(access);
@@ -249,7 +249,7 @@ export class DeveloperWorkspaceStore {
     const fields = requireDeveloperRequest(request);
     const access = accessOf(fields);
     const record = await this.#access(access);
-    const file = await readSource(record, normalizeWorkspacePath(memberOf(fields, "path"), false));
+    const file = await readSource(record, normalizeWorkspacePath(ownMember(fields, "path"), false));
     this.#assertLease(access);
     return file;
   }
@@ -260,12 +260,12 @@ export class DeveloperWorkspaceStore {
       this.#requireOpen();
       const save = requireDeveloperRequest(request);
       const access = {
-        workspaceId: requireDeveloperValue(memberOf(save, "workspaceId")),
-        lease: requireDeveloperValue(memberOf(save, "lease")),
+        workspaceId: requireDeveloperValue(ownMember(save, "workspaceId")),
+        lease: requireDeveloperValue(ownMember(save, "lease")),
       };
-      const workspacePath = normalizeWorkspacePath(memberOf(save, "path"), false);
-      const expectedHash = requireDeveloperValue(memberOf(save, "expectedHash"));
-      const text = validateText(memberOf(save, "text"));
+      const workspacePath = normalizeWorkspacePath(ownMember(save, "path"), false);
+      const expectedHash = requireDeveloperValue(ownMember(save, "expectedHash"));
+      const text = validateText(ownMember(save, "text"));
       return this.#queue.run(() =>
         saveOnce(this.#journalHost, access, workspacePath, expectedHash, text),
       );
@@ -283,10 +283,10 @@ export class DeveloperWorkspaceStore {
       this.#requireOpen();
       const revert = requireDeveloperRequest(request);
       const access = {
-        workspaceId: requireDeveloperValue(memberOf(revert, "workspaceId")),
-        lease: requireDeveloperValue(memberOf(revert, "lease")),
+        workspaceId: requireDeveloperValue(ownMember(revert, "workspaceId")),
+        lease: requireDeveloperValue(ownMember(revert, "lease")),
       };
-      const changeId = requireDeveloperValue(memberOf(revert, "changeId"));
+      const changeId = requireDeveloperValue(ownMember(revert, "changeId"));
       return this.#queue.run(async () => {
         const record = await this.#access(access);
         const entry = this.#journal.find(
@@ -397,7 +397,7 @@ export class DeveloperWorkspaceStore {
 
 /** A request's workspace and lease, as it names them. */
 function accessOf(request: Readonly<Record<string, unknown>>): WorkspaceAccess {
-  return { workspaceId: memberOf(request, "workspaceId"), lease: memberOf(request, "lease") };
+  return { workspaceId: ownMember(request, "workspaceId"), lease: ownMember(request, "lease") };
 }
 
 /** `workspaces.v1.json`: version 1, at most 20 records, each rebuilt with exactly its five keys. */
@@ -406,9 +406,9 @@ function parseWorkspaceStorage(value: unknown): {
   activeId: unknown;
 } {
   const stored = requireDeveloperRequest(value);
-  const workspaces = memberOf(stored, "workspaces");
+  const workspaces = ownMember(stored, "workspaces");
   if (
-    memberOf(stored, "version") !== 1 ||
+    ownMember(stored, "version") !== 1 ||
     !Array.isArray(workspaces) ||
     workspaces.length > MAX_DEVELOPER_WORKSPACES
   ) {
@@ -417,19 +417,19 @@ function parseWorkspaceStorage(value: unknown): {
   const records: DeveloperWorkspaceRecord[] = [];
   for (let index = 0; index < workspaces.length; index += 1) {
     const record = requireDeveloperRequest(workspaces[index]);
-    const root = requireDeveloperValue(memberOf(record, "root"));
-    const device = memberOf(record, "device");
-    const inode = memberOf(record, "inode");
+    const root = requireDeveloperValue(ownMember(record, "root"));
+    const device = ownMember(record, "device");
+    const inode = ownMember(record, "inode");
     if (!path.isAbsolute(root) || typeof device !== "number" || typeof inode !== "number") {
       throw new Error(INVALID_ROOT);
     }
     records.push({
-      id: requireDeveloperValue(memberOf(record, "id")),
-      name: requireDeveloperValue(memberOf(record, "name")),
+      id: requireDeveloperValue(ownMember(record, "id")),
+      name: requireDeveloperValue(ownMember(record, "name")),
       root,
       device,
       inode,
     });
   }
-  return { workspaces: records, activeId: memberOf(stored, "activeId") };
+  return { workspaces: records, activeId: ownMember(stored, "activeId") };
 }

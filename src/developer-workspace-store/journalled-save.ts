@@ -47,7 +47,7 @@ export interface JournalHost {
 const SAVE_FAILED = "The source file could not be saved.";
 
 /** The names of one save's temporaries, beside the saved file. */
-export function saveTemporaries(target: string, id: string) {
+function saveTemporaries(target: string, id: string) {
   const named = (suffix: string) =>
     path.join(path.dirname(target), `.zarvo-developer-${id}${suffix}`);
   return { added: named(".new"), probe: named(".probe"), original: named(".original") };

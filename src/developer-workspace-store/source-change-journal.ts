@@ -1,11 +1,11 @@
 // The change journal, `changes.v1.json`: every save of a source is recorded
 // here before the file is touched, so that a crash part-way through a save can
 // be repaired at the next start and the page can review and revert saves.
+import { ownMember } from "../../extension-sdk/json-value.js";
 import { normalizeWorkspacePath } from "./workspace-paths.js";
 import {
   MAX_JOURNAL_BYTES,
   MAX_JOURNAL_ENTRIES,
-  memberOf,
   requireDeveloperRequest,
   requireDeveloperValue,
   textHash,
@@ -56,26 +56,26 @@ export function parseSourceChangeJournal(value: unknown): SourceChangeJournalEnt
 
 function parseEntry(value: unknown): SourceChangeJournalEntry {
   const stored = requireDeveloperRequest(value);
-  const before = validateText(memberOf(stored, "before"));
-  const after = validateText(memberOf(stored, "after"));
-  const beforeHash = memberOf(stored, "beforeHash");
-  const afterHash = memberOf(stored, "afterHash");
-  const state = memberOf(stored, "state");
+  const before = validateText(ownMember(stored, "before"));
+  const after = validateText(ownMember(stored, "after"));
+  const beforeHash = ownMember(stored, "beforeHash");
+  const afterHash = ownMember(stored, "afterHash");
+  const state = ownMember(stored, "state");
   if (beforeHash !== textHash(before) || afterHash !== textHash(after) || !STATES.has(state)) {
     throw new Error(INVALID_JOURNAL);
   }
   const entry: SourceChangeJournalEntry = {
-    id: requireDeveloperValue(memberOf(stored, "id")),
-    workspaceId: requireDeveloperValue(memberOf(stored, "workspaceId")),
-    path: normalizeWorkspacePath(memberOf(stored, "path"), false),
+    id: requireDeveloperValue(ownMember(stored, "id")),
+    workspaceId: requireDeveloperValue(ownMember(stored, "workspaceId")),
+    path: normalizeWorkspacePath(ownMember(stored, "path"), false),
     before,
     after,
     beforeHash,
     afterHash,
-    createdAt: requireDeveloperValue(memberOf(stored, "createdAt")),
+    createdAt: requireDeveloperValue(ownMember(stored, "createdAt")),
     state: state as SourceChangeState,
   };
-  const recoveryPath = memberOf(stored, "recoveryPath");
+  const recoveryPath = ownMember(stored, "recoveryPath");
   if (recoveryPath !== undefined && recoveryPath !== "") {
     entry.recoveryPath = requireDeveloperValue(recoveryPath);
   }

@@ -1,7 +1,8 @@
 // The limits, value checks and sentences that every operation of the
 // developer workspace store shares. Values come from the studio page as JSON
 // copies, or from the store's own files; both are checked the same way.
-import { createHash } from "node:crypto";
+
+import { sha256Hex } from "../common/sha256.js";
 
 /** The largest editable text, in UTF-8 bytes (256 KiB). */
 export const MAX_SOURCE_FILE_BYTES = 262144;
@@ -31,11 +32,6 @@ export function requireDeveloperRequest(value: unknown): DeveloperRequest {
     throw new Error(INVALID_REQUEST);
   }
   return value as DeveloperRequest;
-}
-
-/** One member of a request or stored record, looked up as its own member only. */
-export function memberOf(request: DeveloperRequest, name: string): unknown {
-  return Object.hasOwn(request, name) ? request[name] : undefined;
 }
 
 /** A string of at most 4096 UTF-16 code units without NUL. */
@@ -70,5 +66,5 @@ export function validateText(value: unknown): string {
 
 /** The SHA-256 of a text's UTF-8 bytes, as 64 lowercase hexadecimal characters. */
 export function textHash(text: string): string {
-  return createHash("sha256").update(text, "utf8").digest("hex");
+  return sha256Hex(Buffer.from(text, "utf8"));
 }

@@ -7,6 +7,7 @@ import {
   workspaceIdSchema,
   type WorkspaceExtensionSelection,
 } from "../../desktop-developer/workspace-extension-snapshot.js";
+import { SHA256_HEX } from "../common/sha256.js";
 import type { ServiceBuildRecord, WorkspaceBuildInput } from "../workspace-extension-http.js";
 
 /** Records kept; a new preparation evicts the oldest that is not running. */
@@ -89,7 +90,7 @@ export function append(record: BuildRecord, text: string): void {
 const handleRecord = z.strictObject({ handle: z.uuid() });
 const approveRecord = z.strictObject({
   handle: z.uuid(),
-  revision: z.string().regex(/^[0-9a-f]{64}$/),
+  revision: z.string().regex(SHA256_HEX),
 });
 const findRecord = z.strictObject({ workspaceId: workspaceIdSchema, extensionId: z.uuid() });
 

@@ -4,7 +4,7 @@
 // the service vouches for; the user then approves its recipe; a claimed run
 // builds, packs and uploads it in the background (claimed-run.ts).
 
-import { createHash, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { lstat, mkdir, realpath } from "node:fs/promises";
 import path from "node:path";
 import {
@@ -25,6 +25,7 @@ import {
 } from "../developer-job-supervisor/index.js";
 import type { ExecutionRecipe } from "../developer-toolchain/index.js";
 import type { DesktopSettings } from "../settings.js";
+import { sha256Hex } from "../common/sha256.js";
 import {
   parseWorkspaceBuildInput,
   workspaceExtensionPath,
@@ -408,7 +409,7 @@ export class WorkspaceExtensionBuilder {
         MAX_ASSET_DOWNLOAD_BYTES,
         record.abort.signal,
       );
-      const digest = createHash("sha256").update(bytes).digest("hex");
+      const digest = sha256Hex(bytes);
       if (bytes.byteLength !== asset.byteLength || digest !== asset.sha256) {
         throw new Error("Shared asset integrity check failed.");
       }

@@ -4,13 +4,13 @@
 // service. The run and its heartbeat are the only writers of the record's
 // state; everyone else only aborts it and may name the reason first.
 
-import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { AUTHORING_KIT_MANIFEST } from "../../extension-authoring-kit/index.js";
 import { isPlainObject, ownMember } from "../../extension-sdk/json-value.js";
 import { packExtension, readExtensionSourceManifest } from "../../extension-package/index.js";
+import { sha256Hex } from "../common/sha256.js";
 import type { AccountSession } from "../desktop-auth.js";
 import type {
   DeveloperJobSummary,
@@ -254,7 +254,7 @@ async function attest(root: string, recipeRevision: string): Promise<BuildAttest
     nodeVersion: PINNED_NODE_RELEASE.version,
     sdkVersion,
     packageVersion: AUTHORING_KIT_MANIFEST.packageVersion,
-    lockHash: createHash("sha256").update(lockfile).digest("hex"),
+    lockHash: sha256Hex(lockfile),
     recipeRevision,
     kitVersion: AUTHORING_KIT_MANIFEST.version,
   };

@@ -4,6 +4,8 @@
 
 import { lstat, mkdir, open, readdir, realpath, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { decodeStrictUtf8 } from "../../extension-package/index.js";
+import { isPlainObject, ownMember } from "../../extension-sdk/json-value.js";
 import { LinkFreeReadError, readLinkFree } from "../common/link-free-read.js";
 
 /** The owner file of a run folder: which process prepared it. */
@@ -112,7 +114,9 @@ async function ownerOf(folder: string): Promise<{ pid: number; modified: number 
       maxBytes: MAX_OWNER_FILE_BYTES,
       message: () => "The run folder's owner file is not a plain file.",
     });
-    owner = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    const text = decodeStrictUtf8(bytes);
+    if (text === undefined) return null;
+    owner = JSON.parse(text);
   } catch (error) {
     // A linked, changing, undecodable or malformed owner file names no owner.
     const unreadable =
@@ -122,9 +126,9 @@ async function ownerOf(folder: string): Promise<{ pid: number; modified: number 
     if (unreadable) return null;
     throw error;
   }
-  if (typeof owner !== "object" || owner === null || Array.isArray(owner)) return null;
-  const version = Object.hasOwn(owner, "version") ? (owner as { version: unknown }).version : null;
-  const pid = Object.hasOwn(owner, "pid") ? (owner as { pid: unknown }).pid : null;
+  if (!isPlainObject(owner)) return null;
+  const version = ownMember(owner, "version");
+  const pid = ownMember(owner, "pid");
   if (version !== 1 || typeof pid !== "number" || !Number.isSafeInteger(pid) || pid < 1) {
     return null;
   }
@@ -165,6 +169,6 @@ export async function sweepAbandonedRuns(
   }
 }
 
-export function isErrorCode(error: unknown, code: string): boolean {
+function isErrorCode(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
 }

@@ -2,12 +2,10 @@
 // proven: every file and asset a plain, unlinked file with its bytes. Build
 // steps run the extension's own scripts, so the check is repeated before each.
 
-import { createHash } from "node:crypto";
 import path from "node:path";
 import type { WorkspaceExtensionSnapshot } from "../../desktop-developer/workspace-extension-snapshot.js";
 import { readLinkFree } from "../common/link-free-read.js";
-
-const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+import { sha256Hex } from "../common/sha256.js";
 
 /** The file's bytes when it is a plain file of one link at exactly that path, else null. */
 async function plainFile(root: string, relativePath: string, size: number) {
@@ -32,13 +30,13 @@ export async function verifySourceTree(
   for (const file of snapshot.files) {
     const expected = Buffer.from(file.text, "utf8");
     const bytes = await plainFile(root, file.path, expected.byteLength);
-    if (bytes === null || sha256(bytes) !== sha256(expected)) {
+    if (bytes === null || !expected.equals(bytes)) {
       throw new Error(`Source changed during the build: ${file.path}`);
     }
   }
   for (const asset of snapshot.assets) {
     const bytes = await plainFile(root, asset.path, asset.byteLength);
-    if (bytes === null || sha256(bytes) !== asset.sha256) {
+    if (bytes === null || sha256Hex(bytes) !== asset.sha256) {
       throw new Error(`Asset changed during the build: ${asset.path}`);
     }
   }
