@@ -38,7 +38,7 @@ const value = {
 };
 assert.equal(parseZarvoComponentContributionV1(value).components.length, 128);
 
-benchAgainstJsonParse(
+await benchAgainstJsonParse(
   "component-contribution",
   value,
   parseZarvoComponentContributionV1,

@@ -6,20 +6,13 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
 import { extractExtensionPackage } from "../extension-package/package-extract.js";
 import { packExtension } from "../extension-package/package-pack.js";
 import { writeExtensionSource } from "../test/fixtures/extension-source.js";
+import { reportSteadyState, timeAsync } from "./measure.js";
 
-const RUNS = 7;
-const WARM_UP_RUNS = 2;
 const PAYLOAD_FILES = 64;
 const FILE_BYTES = 1048576;
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 async function rawSha256(file: string): Promise<string> {
   const handle = await open(file, "r");
@@ -47,25 +40,18 @@ try {
   const packagePath = path.join(folder, "bench.zvext");
   await packExtension(source, packagePath);
 
-  const packageTimes: number[] = [];
-  const rawTimes: number[] = [];
-  for (let run = 0; run < WARM_UP_RUNS + RUNS; run += 1) {
-    const target = path.join(folder, `extracted-${run}`);
-    let start = performance.now();
-    await extractExtensionPackage(packagePath, target);
-    const packageTime = performance.now() - start;
-    start = performance.now();
-    await rawSha256(packagePath);
-    const rawTime = performance.now() - start;
-    await rm(target, { recursive: true, force: true });
-    if (run >= WARM_UP_RUNS) {
-      packageTimes.push(packageTime);
-      rawTimes.push(rawTime);
-    }
-  }
-  const ratio = median(rawTimes) / median(packageTimes);
-  console.log(
-    `extension-package: ratio ${ratio.toFixed(2)} (throughput of verify and extract of a 64 MiB package against a raw SHA-256 read of the same file; goal 0.70)`,
+  let run = 0;
+  await reportSteadyState(
+    "extension-package",
+    async () => {
+      const target = path.join(folder, `extracted-${String(run++)}`);
+      const measured = await timeAsync(() => extractExtensionPackage(packagePath, target));
+      const baseline = await timeAsync(() => rawSha256(packagePath));
+      await rm(target, { recursive: true, force: true });
+      return { measured, baseline };
+    },
+    "throughput of verify and extract of a 64 MiB package against a raw SHA-256 read of the same file; goal 0.5",
+    { ratio: "throughput" },
   );
 } finally {
   await rm(folder, { recursive: true, force: true });

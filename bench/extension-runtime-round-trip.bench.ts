@@ -7,7 +7,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import { MessageChannel } from "node:worker_threads";
 import { sendExtensionHostRequest } from "../shell/desktop-extension-runtime/index.js";
 import {
@@ -15,27 +14,15 @@ import {
   runtimeFixtureIn,
   settleRuntimePage,
 } from "../test/fixtures/extension-runtime.js";
+import { reportSteadyState, timeAsync } from "./measure.js";
 
 const ROUND_TRIPS = 200;
-const RUNS = 20;
-const WARM_UP_RUNS = 5;
 
 const params = {
   systemId: "acme.tools.chairs",
   entity: { entityId: "chair-1", components: { transform: { x: 1, y: 2, rotation: 0.5 } } },
   context: { locale: "en", zoom: 1 },
 };
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-async function time(run: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
 
 const folder = await mkdtemp(join(tmpdir(), "zarvo-runtime-bench-"));
 try {
@@ -72,23 +59,17 @@ try {
     for (let index = 0; index < ROUND_TRIPS; index += 1) await bareEcho();
   };
 
-  const runtimeTimes: number[] = [];
-  const channelTimes: number[] = [];
-  for (let run = 0; run < WARM_UP_RUNS + RUNS; run += 1) {
-    const measured = await time(throughRuntime);
-    const baseline = await time(throughChannel);
-    if (run >= WARM_UP_RUNS) {
-      runtimeTimes.push(measured);
-      channelTimes.push(baseline);
-    }
-  }
+  await reportSteadyState(
+    "extension-runtime-round-trip",
+    async () => ({
+      measured: await timeAsync(throughRuntime),
+      baseline: await timeAsync(throughChannel),
+    }),
+    "a host request through the runtime, the relay and an echoing extension script against an echo over a bare message channel",
+  );
   if (fixture.failures.length > 0) throw new Error("The runtime failed during the benchmark.");
   near.close();
   far.close();
-  const ratio = median(runtimeTimes) / median(channelTimes);
-  console.log(
-    `extension-runtime-round-trip: ratio ${ratio.toFixed(2)} (a host request through the runtime, the relay and an echoing extension script against an echo over a bare message channel)`,
-  );
 } finally {
   await rm(folder, { recursive: true, force: true });
 }

@@ -46,7 +46,7 @@ try {
       return hash.digest("hex");
     },
     "creating a generation of a 5000-file, 64 MiB folder against a raw SHA-256 read of its files",
-    { runs: 7, cleanUp: () => rm(generations, { recursive: true, force: true }) },
+    { cleanUp: () => rm(generations, { recursive: true, force: true }) },
   );
 } finally {
   await rm(folder, { recursive: true, force: true });

@@ -2,7 +2,7 @@ import { parseZarvoExtensionManifestV1 } from "../extension-sdk/manifest/index.j
 import { maximalManifest } from "../test/fixtures/manifests.js";
 import { benchAgainstJsonParse } from "./measure.js";
 
-benchAgainstJsonParse(
+await benchAgainstJsonParse(
   "manifest",
   maximalManifest(),
   parseZarvoExtensionManifestV1,

@@ -71,7 +71,7 @@ while (low < high) {
 const value = result("x".repeat(low));
 assert.equal(parseZarvoProductResultV1(value).items.length, 100);
 
-benchAgainstJsonParse(
+await benchAgainstJsonParse(
   "product-result",
   value,
   parseZarvoProductResultV1,

@@ -2,7 +2,7 @@ import { parseZarvoExtensionRenderPlanV1 } from "../extension-sdk/render-plan.js
 import { maximumRenderPlan } from "../test/fixtures/render-plans.js";
 import { benchAgainstJsonParse } from "./measure.js";
 
-benchAgainstJsonParse(
+await benchAgainstJsonParse(
   "render-plan",
   maximumRenderPlan(),
   parseZarvoExtensionRenderPlanV1,
