@@ -7,5 +7,5 @@ export { DESKTOP_AUTH_CHANNELS } from "./desktop-auth.js";
 export { DESKTOP_EXTENSION_CHANNELS } from "./desktop-extension-contract.js";
 export { EXTENSION_RUNTIME_CHANNELS } from "./desktop-extension-runtime-protocol.js";
 export { DESKTOP_UPDATE_CHANNELS } from "./desktop-update-contract.js";
-export { DEVELOPER_WORKSPACE_CHANNELS } from "./developer-workspace-ipc.js";
+export { DEVELOPER_WORKSPACE_CHANNELS } from "./developer-workspace-contract.js";
 export { WINDOW_CONTROL_CHANNELS } from "./window-controls.js";

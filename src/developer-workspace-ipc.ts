@@ -1,34 +1,12 @@
-// The developer group of the studio page's API: its channel table, shared by
-// the page bridge and the main process, and the registration that binds each
-// channel to one service operation behind the trusted-sender gate. The page
-// bridge imports the table; everything else here is for the main process and
-// refers to the services by type only.
+// The developer group of the studio page's API in the main process: the
+// registration that binds each channel of the developer table to one service
+// operation behind the trusted-sender gate. It refers to the services by type
+// only.
 
 import type { ShellIpcEvent } from "../platform/desktop-shell.js";
 import type { DeveloperJobSupervisor } from "./developer-job-supervisor/index.js";
 import type { DeveloperWorkspaceStore } from "./developer-workspace-store/index.js";
-
-export const DEVELOPER_WORKSPACE_CHANNELS = Object.freeze({
-  state: "zarvo:developer:state",
-  choose: "zarvo:developer:choose",
-  activate: "zarvo:developer:activate",
-  close: "zarvo:developer:close",
-  list: "zarvo:developer:list",
-  read: "zarvo:developer:read",
-  save: "zarvo:developer:save",
-  changes: "zarvo:developer:changes",
-  revert: "zarvo:developer:revert",
-  execution: "zarvo:developer:execution",
-  approveExecution: "zarvo:developer:approve-execution",
-  startJob: "zarvo:developer:start-job",
-  job: "zarvo:developer:job",
-  cancelJob: "zarvo:developer:cancel-job",
-  sources: "zarvo:developer:sources",
-  registerSource: "zarvo:developer:register-source",
-  forgetSource: "zarvo:developer:forget-source",
-  selectSource: "zarvo:developer:select-source",
-  sourceAction: "zarvo:developer:source-action",
-} as const);
+import { DEVELOPER_WORKSPACE_CHANNELS } from "./developer-workspace-contract.js";
 
 /** The refusal of a developer workspace request from anyone but the studio page. */
 export const DEVELOPER_WORKSPACE_REQUEST_REJECTED = "Developer workspace request rejected.";

@@ -13,10 +13,8 @@ import {
   DEVELOPER_WORKSPACE_REQUEST_REJECTED,
 } from "../shell/developer-ipc-options.js";
 import { isTrustedStudioSender } from "../shell/studio-trust-gate.js";
-import {
-  DEVELOPER_WORKSPACE_CHANNELS,
-  registerDeveloperWorkspaceIpc,
-} from "../src/developer-workspace-ipc.js";
+import { DEVELOPER_WORKSPACE_CHANNELS } from "../src/developer-workspace-contract.js";
+import { registerDeveloperWorkspaceIpc } from "../src/developer-workspace-ipc.js";
 import { DeveloperJobSupervisor } from "../src/developer-job-supervisor/index.js";
 import { DeveloperWorkspaceStore } from "../src/developer-workspace-store/index.js";
 import { confirmDevelopmentSourceTrust } from "../shell/trust-dialogs.js";
