@@ -1,8 +1,10 @@
 // The build: the TypeScript tree to JavaScript (`tsc`), then the page bridge
 // bundled into the one self-contained script that the studio window preloads,
-// beside the main script (`shell/main.js` → `shell/page-bridge.js`).
+// beside the main script (`shell/main.js` → `shell/page-bridge.js`), and the
+// job supervisor's script copied byte for byte beside the module that writes it.
 // `--out-dir <folder>` builds elsewhere than `dist`.
 import { spawnSync } from "node:child_process";
+import { copyFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { bundlePageBridge } from "./page-bridge-bundle.mjs";
@@ -25,3 +27,5 @@ const compiled = spawnSync(
 if (compiled.status !== 0) process.exit(compiled.status ?? 1);
 
 await bundlePageBridge(root, join(outDir, "shell", "page-bridge.js"));
+const supervisorScript = join("src", "developer-job-supervisor", "supervisor.cjs");
+copyFileSync(join(root, supervisorScript), join(outDir, supervisorScript));

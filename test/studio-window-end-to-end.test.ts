@@ -15,6 +15,8 @@ import type * as DeliveryModule from "../platform/headless/delivery.js";
 import type * as HeadlessShellModule from "../platform/headless/shell.js";
 import type { HeadlessWindow } from "../platform/headless/windows.js";
 import type * as MainModule from "../shell/main.js";
+import type * as SupervisorScriptModule from "../src/developer-job-supervisor/supervisor-script.js";
+import { readSupervisorScript } from "../src/developer-job-supervisor/supervisor-script.js";
 import { pageBridgeScriptPath } from "../shell/studio-window.js";
 import type * as SettingsModule from "../src/settings.js";
 import { headlessAppOptions } from "./fixtures/headless-app.js";
@@ -148,5 +150,12 @@ describe("the studio window end to end", () => {
       await temporaryFolder(t, "zarvo-end-to-end-"),
       join(outDir, "shell"),
     );
+  });
+
+  it("the build copies the job supervisor's script beside the module that writes it", async () => {
+    const built = (await import(
+      pathToFileURL(join(outDir, "src", "developer-job-supervisor", "supervisor-script.js")).href
+    )) as typeof SupervisorScriptModule;
+    assert.deepEqual(await built.readSupervisorScript(), await readSupervisorScript());
   });
 });

@@ -8,7 +8,7 @@ import { setTimeout as delay } from "node:timers/promises";
 import { machineNodeInstallation } from "../../test/fixtures/machine-node.js";
 import { temporaryFolder } from "../../test/fixtures/temporary-folder.js";
 import { runSupervisedProcess, type SupervisedProcessContext } from "./supervised-process.js";
-import { SUPERVISOR_SCRIPT } from "./supervisor-script.js";
+import { readSupervisorScript } from "./supervisor-script.js";
 
 const installation = machineNodeInstallation();
 
@@ -152,7 +152,7 @@ describe("supervised npm process", () => {
       }
     }
     const script = await readFile(path.join(settings.root, "supervisor.cjs"));
-    assert.equal(script.toString(), SUPERVISOR_SCRIPT);
+    assert.deepEqual(script, await readSupervisorScript());
   });
 
   it("gives npm an environment built from nothing", async (t) => {
@@ -271,7 +271,7 @@ describe("supervisor script", () => {
   /** Starts the script as the main process would, but with the test driving the channel. */
   async function supervisor(t: TestContext, root: string): Promise<ChildProcess> {
     const script = path.join(await temporaryFolder(t, "script-"), "supervisor.cjs");
-    await writeFile(script, SUPERVISOR_SCRIPT);
+    await writeFile(script, await readSupervisorScript());
     const child = spawn(process.execPath, [script], {
       cwd: root,
       detached: true,

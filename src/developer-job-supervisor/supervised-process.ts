@@ -13,7 +13,7 @@ import type { ShellPlatform } from "../../platform/desktop-shell.js";
 import { writeFileAtomically } from "../common/state-file.js";
 import type { ManagedNodeInstallation } from "../developer-toolchain/index.js";
 import type { DesktopSettings } from "../settings.js";
-import { SUPERVISOR_SCRIPT } from "./supervisor-script.js";
+import { readSupervisorScript } from "./supervisor-script.js";
 
 /** How often the main process tells the supervisor it is still there. */
 export const HEARTBEAT_INTERVAL_MS = 1000;
@@ -66,7 +66,7 @@ export async function runSupervisedProcess(
   await writeFile(files.globalConfig, "", { mode: 0o600 });
   // Other supervisors may be starting from this file right now: it is
   // replaced whole, never rewritten in place.
-  await writeFileAtomically(files.script, SUPERVISOR_SCRIPT, { private: true });
+  await writeFileAtomically(files.script, await readSupervisorScript(), { private: true });
   job.signal.throwIfAborted();
 
   const child = spawn(installation.node, [files.script], {
