@@ -115,6 +115,11 @@ describe("routes at start-up and on second launches", () => {
       [["--zarvo-route=%2Finvite%2Fabc"], undefined],
       [["--zarvo-route=%E0%A4%A"], undefined],
       [[], undefined],
+      // The platform's answer as the window's document would replace the studio.
+      [["--zarvo-route=%2Fapi%2Fzarvo%2Fusers%2Fme"], undefined],
+      [["--zarvo-route=%2F%2561pi%2Fzarvo%2Fme"], undefined],
+      // Resolves to "//evil.example/x": no route, so the window stays where it is.
+      [["--zarvo-route=%2F..%2F%2Fevil.example%2Fx"], undefined],
     ];
     for (const [args, expected] of cases) {
       loads.length = 0;
@@ -168,6 +173,36 @@ describe("jump list", () => {
     ) as { projects: unknown[]; workspaces: unknown[] };
     assert.equal(stored.projects.length, 1);
     assert.equal(stored.workspaces.length, 1);
+  });
+
+  it("offers no task for a stored entry whose route is no in-app route", async (t) => {
+    const root = await temporaryFolder(t, "zarvo-jump-");
+    const userData = join(root, "user-data");
+    await mkdir(userData, { recursive: true });
+    const entry = (id: string, route: string, openedAt: number) => ({
+      id,
+      title: id,
+      route,
+      openedAt,
+    });
+    await writeFile(
+      join(userData, "desktop-jump-list.v1.json"),
+      JSON.stringify({
+        version: 1,
+        workspaces: [],
+        projects: [
+          entry("Me", "/api/zarvo/users/me", 3),
+          entry("Away", "/a/..//evil.example", 2),
+          entry("Kitchen", "/project/p1", 1),
+        ],
+      }),
+    );
+    const shell = headlessShell(t, root, { platform: "win32" });
+    await startReady(shell);
+    assert.deepEqual(
+      shell.jumpList.applied?.map((category) => category.items.map((item) => item.args)),
+      [["--zarvo-route=%2Fproject%2Fp1"], ["--zarvo-route=%2Fproject%2Fnew"]],
+    );
   });
 
   it("is left alone with an isolated profile", async (t) => {
