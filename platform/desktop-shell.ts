@@ -219,6 +219,14 @@ export interface ShellConsoleMessage {
 export type ShellPageEvents = {
   /** A navigation the page itself started; preventing it keeps the page where it is. */
   "will-navigate": (event: ShellPreventableEvent, url: string) => void;
+  /**
+   * A server redirect of a main-frame navigation, to `url`, before it is
+   * followed; once for each hop. `startedByPage` is true when the page itself
+   * started the navigation (a link, a script), false for the main process's
+   * loads and for history navigations. Preventing it stops the navigation:
+   * the page stays where it was and a `loadURL` behind it rejects.
+   */
+  "will-redirect": (event: ShellPreventableEvent, url: string, startedByPage: boolean) => void;
   /** The main frame finished navigating to `url`. */
   "did-navigate": (url: string) => void;
   /** A same-document navigation of the main frame or of a sub-frame. */

@@ -200,9 +200,20 @@ describe("sign-in links", () => {
     assert.equal(auth.handleAuthCallbackUrl(link("flow_9999")), false, "another flow");
     assert.equal(auth.handleAuthCallbackUrl(link(FLOW)), true);
     assert.equal(auth.handleAuthCallbackUrl(link(FLOW)), false, "the flow ended");
-    auth.armAuthFlow(VERIFIER_KEY);
-    assert.equal(auth.handleAuthCallbackUrl(link(FLOW)), false, "the link was used");
-    assert.equal(auth.handleAuthCallbackUrl(link(FLOW, `${CODE}x`)), true, "a new link");
+    // The used code of that flow, however the link is spelled, even with its flow armed again.
+    const respelled = [
+      link(FLOW),
+      `${link(FLOW)}&`,
+      `zarvo-studio://auth/callback?sb_flow_id=${FLOW}&code=${CODE}`,
+      `zarvo-studio://auth/callback?code=%63${CODE.slice(1)}&sb_flow_id=${FLOW}`,
+      `zarvo-studio://auth/callback?code=%20${CODE}&sb_flow_id=${FLOW}&redirect=%2Fhome`,
+      `zarvo-studio://auth/callback?code=${CODE}&sb_flow_id=${FLOW}&mode=recovery#x`,
+    ];
+    for (const url of respelled) {
+      auth.armAuthFlow(VERIFIER_KEY);
+      assert.equal(auth.handleAuthCallbackUrl(url), false, url);
+    }
+    assert.equal(auth.handleAuthCallbackUrl(link(FLOW, `${CODE}x`)), true, "a new code");
 
     const armedAt = clock.now;
     auth.armAuthFlow("sb-p-auth-token-code-verifier.flow_a000");

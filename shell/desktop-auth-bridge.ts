@@ -4,7 +4,6 @@
  * sign-in links the operating system hands over, and the access token the
  * studio reports, from which the account session is derived.
  */
-import { createHash } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import type {
@@ -14,6 +13,7 @@ import type {
   ShellIpcMain,
 } from "../platform/desktop-shell.js";
 import { SerialQueue } from "../src/common/serial-queue.js";
+import { sha256Hex } from "../src/common/sha256.js";
 import { readStateFile, writeStateFile } from "../src/common/state-file.js";
 import {
   ACCESS_TOKEN_LIMIT,
@@ -63,8 +63,8 @@ export interface DesktopAuthBridgeOptions {
 
 /**
  * Everything the main process keeps of sign-in, in memory but the storage
- * file: the session generation, the armed flows, the digests of the links
- * already delivered, the callback held while the page loads and, without OS
+ * file: the session generation, the armed flows, the digests of the callbacks
+ * already delivered (kept for the life of the process only), the callback held while the page loads and, without OS
  * string encryption, the storage itself.
  */
 export class DesktopAuthBridge {
@@ -73,7 +73,8 @@ export class DesktopAuthBridge {
   readonly #queue = new SerialQueue();
   /** Flow id to the time (ms) after which its link is refused. */
   readonly #armedFlows = new Map<string, number>();
-  readonly #consumedLinks = new Set<string>();
+  /** The callbacks already delivered, by `consumedCallbackDigest`. */
+  readonly #consumedCallbacks = new Set<string>();
   /** The storage while OS string encryption is unavailable; lost with the process. */
   #plainStorage: DesktopAuthStorage = new Map();
   #heldCallback: AuthCallback | null = null;
@@ -213,9 +214,9 @@ export class DesktopAuthBridge {
       if (expiry < now) this.#armedFlows.delete(flowId);
     }
     if (callback.flowId === null || !this.#armedFlows.has(callback.flowId)) return false;
-    const digest = createHash("sha256").update(url, "utf8").digest("hex");
-    if (this.#consumedLinks.has(digest)) return false;
-    this.#consumedLinks.add(digest);
+    const digest = consumedCallbackDigest(callback.flowId, callback.code);
+    if (this.#consumedCallbacks.has(digest)) return false;
+    this.#consumedCallbacks.add(digest);
     this.#armedFlows.delete(callback.flowId);
     this.deliverAuthCallback(callback);
     return true;
@@ -319,6 +320,16 @@ export class DesktopAuthBridge {
     if (window === null || window.isDestroyed() || window.page.isDestroyed()) return null;
     return window;
   }
+}
+
+/**
+ * What makes two sign-in links one callback: their flow and their code, as the
+ * link is read. A respelling of a used link (its parameters reordered or
+ * escaped, another redirect, a trailing "&") is the same code and is refused.
+ */
+function consumedCallbackDigest(flowId: string, code: string): string {
+  // Neither a flow id nor a code can hold a line feed, so the pair is unambiguous.
+  return sha256Hex(Buffer.from(`${flowId}\n${code}`, "utf8"));
 }
 
 /** What the sign-in handlers answer and whom they trust. */

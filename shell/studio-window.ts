@@ -43,9 +43,10 @@ export function pageBridgeScriptPath(mainDirectory: string): string {
 
 /**
  * Makes the studio window, hidden until its page is ready to show, and starts
- * loading `url`. The page may navigate only to studio addresses and opens no
- * windows (https addresses go to the system browser instead). The window's
- * state changes and the page's history are pushed to the page.
+ * loading `url`. The page may navigate only to studio addresses, every
+ * redirect hop included, and opens no windows (https addresses go to the
+ * system browser instead). The window's state changes and the page's history
+ * are pushed to the page.
  */
 export function createStudioWindow(options: StudioWindowOptions): ShellWindow {
   const { app } = options;
@@ -90,8 +91,15 @@ export function createStudioWindow(options: StudioWindowOptions): ShellWindow {
     return "deny";
   });
 
-  page.on("will-navigate", (event, url) => {
+  // The page may take itself only to studio addresses, and a server's redirect
+  // is no way around that: every hop of a navigation it started is held to the
+  // same rule. The window's own loads go where the main process sends them.
+  const keepToStudio = (event: ShellPreventableEvent, url: string) => {
     if (!isTrustedStudioUrl(url, { packaged: app.isPackaged })) event.preventDefault();
+  };
+  page.on("will-navigate", keepToStudio);
+  page.on("will-redirect", (event, url, startedByPage) => {
+    if (startedByPage) keepToStudio(event, url);
   });
 
   const sendToPage = (channel: string, value: unknown) => {

@@ -119,6 +119,11 @@ describe("sign-in links", () => {
       ["x", "/home"],
       ["//host/x", "/home"],
       ["/\\evil.example", "/home"],
+      // Parsers drop tabs and line breaks, so each of these reads as "//evil.example".
+      ["/\t/evil.example", "/home"],
+      ["/\n/evil.example", "/home"],
+      ["/\r\\evil.example", "/home"],
+      ["/projects\t/x", "/projects\t/x"],
       ["https://evil.example/", "/home"],
       [`/${"p".repeat(2047)}`, `/${"p".repeat(2047)}`],
       [`/${"p".repeat(2048)}`, "/home"],

@@ -144,18 +144,16 @@ export function parseAuthCallbackUrl(url: string): AuthCallback | null {
   };
 }
 
-/**
- * A path on the studio's own origin, or "/home". Besides "//host", a leading
- * "/\" is refused too: URL parsers read a backslash as "/" and so would leave
- * the origin by it.
- */
+// After the leading "/", what a URL parser reads as the start of "//host": a
+// slash, a backslash (read as "/"), or a tab or line break (removed, so that
+// what follows them comes next).
+const SECOND_SLASH = /^\/[/\\\t\n\r]/;
+
+/** A path on the studio's own origin, or "/home". */
 function safeRedirect(value: string | null): string {
   const path = (value ?? "").trim();
   const local =
-    path.startsWith("/") &&
-    !path.startsWith("//") &&
-    !path.startsWith("/\\") &&
-    path.length <= SAFE_REDIRECT_LIMIT;
+    path.startsWith("/") && !SECOND_SLASH.test(path) && path.length <= SAFE_REDIRECT_LIMIT;
   return local ? path : DEFAULT_AUTH_REDIRECT;
 }
 

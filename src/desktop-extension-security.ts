@@ -1,3 +1,8 @@
+// Which addresses are the studio: the test that the sender gate, the window's
+// navigation rule, the page bridge and the route rules share, and the rule for
+// the platform's answers that the studio scheme forwards, which are no studio
+// pages in any spelling.
+
 import { isStudioHostUrl } from "./desktop-host-protocol.js";
 
 /** How far the studio address test trusts the local development server. */
@@ -31,7 +36,7 @@ export function isTrustedStudioUrl(url: string, options: StudioUrlTrustOptions):
   } catch {
     return false;
   }
-  if (isForwardedPath(parsed.pathname)) return false;
+  if (isForwardedStudioPath(parsed.pathname)) return false;
   if (isStudioHostUrl(parsed)) return true;
   if (options.packaged) return false;
   return (
@@ -45,7 +50,12 @@ export function isTrustedStudioUrl(url: string, options: StudioUrlTrustOptions):
 
 const FORWARDED_SEGMENT = "api";
 
-function isForwardedPath(pathname: string): boolean {
+/**
+ * Whether a parsed URL path names the platform's answers that the studio
+ * scheme forwards: its first segment is "api" once percent-escapes are decoded,
+ * a backslash counting as a separator.
+ */
+export function isForwardedStudioPath(pathname: string): boolean {
   const first = pathname.split(/[\\/]/)[1] ?? "";
   let decoded = first;
   try {

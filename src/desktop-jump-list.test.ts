@@ -46,6 +46,26 @@ describe("sanitizeDesktopRoute", () => {
       ["/project/new", null],
       ["/project/New/", null],
       ["/project/newer", "/project/newer"],
+      // Blocked pages are matched as the parser writes the path, escapes kept.
+      ["/%63onfirm", "/%63onfirm"],
+      ["/project%2Fnew", "/project%2Fnew"],
+      // A path that resolves to "//" would leave the origin it is resolved on.
+      ["/..//evil.example/x", null],
+      ["/.//evil.example", null],
+      ["/%2e%2e//evil.example", null],
+      ["/a/..//evil.example", null],
+      ["/./\\evil.example", null],
+      ["/a//b", "/a//b"],
+      // The platform's forwarded answers, in every spelling the studio test refuses.
+      ["/api/zarvo/users/me", null],
+      ["/api", null],
+      ["/api?x=1", null],
+      ["/%61pi/zarvo/me", null],
+      ["/api%2Fzarvo", null],
+      ["/api\\zarvo", null],
+      ["/x/../api/zarvo", null],
+      ["/apis/x", "/apis/x"],
+      ["/project/api", "/project/api"],
     ];
     for (const [value, expected] of cases) {
       assert.equal(sanitizeDesktopRoute(value), expected, String(value));

@@ -4,7 +4,11 @@
 // outside passes `sanitizeDesktopRoute` first.
 
 import { isPlainObject, listElement, ownMember } from "../extension-sdk/json-value.js";
-import { isTrustedStudioUrl, type StudioUrlTrustOptions } from "./desktop-extension-security.js";
+import {
+  isForwardedStudioPath,
+  isTrustedStudioUrl,
+  type StudioUrlTrustOptions,
+} from "./desktop-extension-security.js";
 
 /** A same-origin in-app route: path, query and fragment, beginning with one "/". */
 export type DesktopRoute = string;
@@ -67,6 +71,17 @@ export function sanitizeDesktopRoute(value: unknown): DesktopRoute | null {
     if (text === "" || !text.startsWith("/") || text.startsWith("//")) return null;
     const url = new URL(text, PLACEHOLDER_ORIGIN);
     if (url.origin !== PLACEHOLDER_ORIGIN) return null;
+    // Dot segments and backslashes can make "//" of a text that began with one
+    // "/" ("/..//host"); resolved on any base, that path leaves its origin.
+    if (url.pathname.startsWith("//")) return null;
+    // The platform's answers are no route in any spelling that reaches them:
+    // loaded as the window's document they would replace the studio.
+    if (isForwardedStudioPath(url.pathname)) return null;
+    // The blocked pages are matched on the path as the parser gives it, escapes
+    // left as written ("/%63onfirm" passes): the list keeps a remembered or
+    // handed-over route from replaying a one-time page, and the studio's own
+    // addresses arrive in that form. It is no boundary, as the studio can
+    // reach those pages itself.
     if (isBlockedPath(url.pathname)) return null;
     const stripped = new Set<string>();
     for (const key of url.searchParams.keys()) {

@@ -1,6 +1,6 @@
 // The route, jump-list, update and menu services as the started app wires
-// them: through the ready sequence, the studio window's life and second
-// launches, on the headless shell.
+// them: through the ready sequence, the studio window's life, its page's
+// navigations and second launches, on the headless shell.
 import assert from "node:assert/strict";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -9,7 +9,7 @@ import { settleDeliveries } from "../platform/headless/delivery.js";
 import type { HeadlessPage } from "../platform/headless/page.js";
 import { createHeadlessShell, type HeadlessShell } from "../platform/headless/shell.js";
 import type { HeadlessWindow } from "../platform/headless/windows.js";
-import type { ShellMenuItem } from "../platform/desktop-shell.js";
+import type { ShellMenuItem, ShellNet } from "../platform/desktop-shell.js";
 import { startDesktopMain, type DesktopMainOptions } from "../shell/main.js";
 import type { DesktopMainState } from "../shell/desktop-main-state.js";
 import { APPLICATION_MENU_CHANNELS } from "../src/application-menu-contract.js";
@@ -29,13 +29,13 @@ const mainDirectory = await mainDirectoryWithPageBridge();
 function headlessShell(
   t: TestContext,
   root: string,
-  setup: HeadlessAppSetup & { readonly updater?: boolean } = {},
+  setup: HeadlessAppSetup & { readonly updater?: boolean; readonly net?: ShellNet } = {},
 ): HeadlessShell {
   const shell = createHeadlessShell({
     ...headlessAppOptions(root, { executable, ...setup }),
     ...(setup.updater === true ? { updater: true } : {}),
     // An unpackaged build opens the local development server, which this network answers.
-    net: new FixtureSiteNet(),
+    net: setup.net ?? new FixtureSiteNet(),
   });
   t.after(() => endHeadlessApp(shell));
   return shell;
@@ -115,6 +115,11 @@ describe("routes at start-up and on second launches", () => {
       [["--zarvo-route=%2Finvite%2Fabc"], undefined],
       [["--zarvo-route=%E0%A4%A"], undefined],
       [[], undefined],
+      // The platform's answer as the window's document would replace the studio.
+      [["--zarvo-route=%2Fapi%2Fzarvo%2Fusers%2Fme"], undefined],
+      [["--zarvo-route=%2F%2561pi%2Fzarvo%2Fme"], undefined],
+      // Resolves to "//evil.example/x": no route, so the window stays where it is.
+      [["--zarvo-route=%2F..%2F%2Fevil.example%2Fx"], undefined],
     ];
     for (const [args, expected] of cases) {
       loads.length = 0;
@@ -137,6 +142,55 @@ describe("routes at start-up and on second launches", () => {
     await settleDeliveries();
     assert.equal(state.studio.current, null);
     assert.equal(shell.windows.windows.length, 1);
+  });
+});
+
+/** The fixture site, but the addresses in `redirects` answer 302 to their value. */
+class RedirectingSiteNet extends FixtureSiteNet {
+  readonly #redirects: ReadonlyMap<string, string>;
+
+  constructor(redirects: Readonly<Record<string, string>>) {
+    super();
+    this.#redirects = new Map(Object.entries(redirects));
+  }
+
+  override async fetch(input: string | Request, init?: RequestInit): Promise<Response> {
+    const request = new Request(input, init);
+    const location = this.#redirects.get(request.url);
+    if (location === undefined) return super.fetch(request);
+    this.requests.push(request);
+    return new Response(null, { status: 302, headers: { location } });
+  }
+}
+
+describe("navigations of the studio page", () => {
+  it("holds every redirect hop of the page's own navigations to the studio's addresses", async (t) => {
+    const root = await temporaryFolder(t, "zarvo-navigation-");
+    const site = new RedirectingSiteNet({
+      "http://127.0.0.1:3000/sign-in": "https://elsewhere.example/login",
+      "http://127.0.0.1:3000/old": "/moved",
+      "http://127.0.0.1:3000/moved": "http://localhost:3000/home",
+    });
+    const shell = headlessShell(t, root, { isPackaged: false, net: site });
+    const { page } = studioWindow(await startReady(shell));
+    assert.equal(page.getURL(), "http://127.0.0.1:3000/");
+
+    assert.equal(await page.navigateFromPage("http://127.0.0.1:3000/sign-in"), false);
+    await page.whenLoadsSettled();
+    assert.equal(page.getURL(), "http://127.0.0.1:3000/");
+    assert.notEqual(studioApi(page)["window"], undefined, "the studio page is still there");
+    assert.deepEqual(
+      site.requests.filter((request) => !request.url.startsWith("http://127.0.0.1:3000/")),
+      [],
+    );
+
+    assert.equal(await page.navigateFromPage("http://127.0.0.1:3000/old"), true);
+    await page.whenLoadsSettled();
+    assert.equal(
+      page.getURL(),
+      "http://localhost:3000/home",
+      "hops within the studio are followed",
+    );
   });
 });
 
@@ -168,6 +222,36 @@ describe("jump list", () => {
     ) as { projects: unknown[]; workspaces: unknown[] };
     assert.equal(stored.projects.length, 1);
     assert.equal(stored.workspaces.length, 1);
+  });
+
+  it("offers no task for a stored entry whose route is no in-app route", async (t) => {
+    const root = await temporaryFolder(t, "zarvo-jump-");
+    const userData = join(root, "user-data");
+    await mkdir(userData, { recursive: true });
+    const entry = (id: string, route: string, openedAt: number) => ({
+      id,
+      title: id,
+      route,
+      openedAt,
+    });
+    await writeFile(
+      join(userData, "desktop-jump-list.v1.json"),
+      JSON.stringify({
+        version: 1,
+        workspaces: [],
+        projects: [
+          entry("Me", "/api/zarvo/users/me", 3),
+          entry("Away", "/a/..//evil.example", 2),
+          entry("Kitchen", "/project/p1", 1),
+        ],
+      }),
+    );
+    const shell = headlessShell(t, root, { platform: "win32" });
+    await startReady(shell);
+    assert.deepEqual(
+      shell.jumpList.applied?.map((category) => category.items.map((item) => item.args)),
+      [["--zarvo-route=%2Fproject%2Fp1"], ["--zarvo-route=%2Fproject%2Fnew"]],
+    );
   });
 
   it("is left alone with an isolated profile", async (t) => {

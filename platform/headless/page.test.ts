@@ -201,8 +201,9 @@ describe("headless page loads", () => {
   before(async () => {
     server = createServer((request, response) => {
       received.push(request.headers);
-      if (request.url === "/moved") {
-        response.writeHead(302, { location: "/landed" });
+      const location = { "/twice": "/moved", "/moved": "/landed" }[request.url ?? ""];
+      if (location !== undefined) {
+        response.writeHead(302, { location });
         response.end();
         return;
       }
@@ -262,6 +263,38 @@ describe("headless page loads", () => {
         ["same-origin", base, "Bearer page", undefined],
       ],
     );
+  });
+
+  it("announce each redirect hop of the main frame; a prevented hop stops the navigation", async () => {
+    const page = pageOn(new HeadlessSession());
+    await page.loadURL(`${base}/start`);
+    const events = recordNavigation(page);
+    const hops: string[] = [];
+    let stopAt = "";
+    page.on("will-redirect", (event, url, startedByPage) => {
+      hops.push(`${url} ${startedByPage}`);
+      if (url === stopAt) event.preventDefault();
+    });
+
+    stopAt = `${base}/landed`;
+    received.length = 0;
+    assert.equal(await page.navigateFromPage(`${base}/twice`), false);
+    assert.deepEqual(hops.splice(0), [`${base}/moved true`, `${base}/landed true`]);
+    assert.equal(received.length, 2, "the prevented hop is never requested");
+    await assert.rejects(page.loadURL(`${base}/moved`), {
+      message: `ERR_ABORTED (-3) loading '${base}/moved'`,
+    });
+    assert.deepEqual(hops.splice(0), [`${base}/landed false`]);
+    assert.equal(page.getURL(), `${base}/start`);
+    assert.equal(page.isLoadingMainFrame(), false);
+    assert.deepEqual(events, [`will-navigate ${base}/twice`]);
+
+    stopAt = "";
+    const frame = await page.loadSubFrame(`${base}/moved`);
+    assert.equal(frame.url, `${base}/landed`);
+    assert.deepEqual(hops, [], "a sub-frame's redirects are not announced");
+    await page.loadURL(`${base}/twice`);
+    assert.equal(page.getURL(), `${base}/landed`);
   });
 
   it("commit nothing and fail with the shell's load error where nothing answered", async () => {

@@ -152,6 +152,13 @@ export type HeadlessUnloadDecision = "unload" | "stay";
 /** How many redirects one navigation follows. */
 const MAX_REDIRECTS = 20;
 
+/** A main-frame navigation that a "will-redirect" listener stopped: aborted, as a shell says. */
+class RedirectPrevented extends HeadlessLoadError {
+  constructor(url: string) {
+    super("ERR_ABORTED", url);
+  }
+}
+
 export interface HeadlessPageSetup {
   readonly id: number;
   readonly options: ShellPageOptions;
@@ -169,7 +176,8 @@ export interface HeadlessPageSetup {
 /**
  * A page of the headless shell. Its loads are real: each navigation of its main
  * frame (`loadURL`, the page's own navigations, history) requests the document
- * through the page's session, with the headers a page sends, follows redirects,
+ * through the page's session, with the headers a page sends, follows redirects
+ * (each hop announced as "will-redirect", whose listeners may stop it there),
  * and commits only a document that answered; one that did not leaves the page
  * where it was and fails with the shell's load error. Each committed document
  * runs the page's preload script (its `preload` option) in an isolated world
@@ -486,7 +494,8 @@ export class HeadlessPage implements ShellPage {
    * The page itself navigates its main frame (a link, a script): "will-navigate"
    * runs first, and unless a listener prevents it the document is requested
    * with the page as its initiator and commits once it answered. Answers
-   * whether it committed; a request without an answer rejects with the load
+   * whether it committed: false when a "will-navigate" or "will-redirect"
+   * listener prevented it; a request without an answer rejects with the load
    * error. The load finishes on its own after the commit.
    */
   navigateFromPage(url: string): Promise<boolean> {
@@ -499,7 +508,12 @@ export class HeadlessPage implements ShellPage {
       this.#events.emit("will-navigate", event, address);
       if (event.defaultPrevented) return false;
       const finished = this.#navigate(this.#startNavigation(), address, initiator, null);
-      await this.#committed(finished);
+      try {
+        await this.#committed(finished);
+      } catch (error) {
+        if (error instanceof RedirectPrevented) return false;
+        throw error;
+      }
       return true;
     });
   }
@@ -749,8 +763,9 @@ export class HeadlessPage implements ShellPage {
   /**
    * One navigation of the main frame, from a later turn on: the document is
    * fetched and committed (to history entry `entry`, or a new one), and on a
-   * later turn its load finishes. The promise resolves when the load finished;
-   * its `commit` member resolves at the commit.
+   * later turn its load finishes. The page started it when it has an
+   * `initiator`. The promise resolves when the load finished; its `commit`
+   * member resolves at the commit.
    */
   #navigate(
     navigation: number,
@@ -764,7 +779,13 @@ export class HeadlessPage implements ShellPage {
     const finished = afterDelivery(async () => {
       const going = () => this.#continueLoad(navigation, url);
       going();
-      const fetched = await this.#fetchDocument(url, initiator, "document", going);
+      const redirecting = (hop: string) => {
+        const event = new HeadlessPreventableEvent();
+        this.#events.emit("will-redirect", event, hop, initiator !== null);
+        if (event.defaultPrevented) throw new RedirectPrevented(url);
+        going();
+      };
+      const fetched = await this.#fetchDocument(url, initiator, "document", going, redirecting);
       const preload = await readPreload(this.options.preload);
       going();
       this.#commit(fetched, preload, entry);
@@ -797,13 +818,15 @@ export class HeadlessPage implements ShellPage {
 
   /**
    * Requests a document, following redirects; each hop goes through the session
-   * on its own. `going` throws when the navigation was given up meanwhile.
+   * on its own, after `redirecting` heard of it (it throws to stop there).
+   * `going` throws when the navigation was given up meanwhile.
    */
   async #fetchDocument(
     address: string,
     initiator: string | null,
     destination: "document" | "iframe",
     going: () => void,
+    redirecting: (url: string) => void = () => {},
   ): Promise<FetchedDocument> {
     let url = address;
     let site: FetchSite = fetchSite(initiator, url);
@@ -823,6 +846,7 @@ export class HeadlessPage implements ShellPage {
           throw new HeadlessLoadError("ERR_TOO_MANY_REDIRECTS", address);
         if (!URL.canParse(location, url)) throw new HeadlessLoadError("ERR_INVALID_URL", address);
         url = new URL(location, url).href;
+        redirecting(url);
         site = widerSite(site, fetchSite(initiator, url));
         continue;
       }
