@@ -5,6 +5,7 @@
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import type { ShellNet, ShellSession } from "../platform/desktop-shell.js";
+import { contentTypeForPath } from "../src/common/content-types.js";
 import { resolveGenerationPath } from "../src/common/generation-path.js";
 import {
   classifyHostRequest,
@@ -42,26 +43,6 @@ export function studioHostRoot(options: StudioHostRootOptions): string {
   return options.isPackaged
     ? path.resolve(options.resourcesPath, "studio-host")
     : path.resolve(options.mainScriptDirectory, "..", "..", "zarvo-studio", ".output", "public");
-}
-
-const CONTENT_TYPES = new Map([
-  [".html", "text/html; charset=utf-8"],
-  [".js", "text/javascript; charset=utf-8"],
-  [".mjs", "text/javascript; charset=utf-8"],
-  [".css", "text/css; charset=utf-8"],
-  [".json", "application/json; charset=utf-8"],
-  [".svg", "image/svg+xml"],
-  [".png", "image/png"],
-  [".jpg", "image/jpeg"],
-  [".jpeg", "image/jpeg"],
-  [".webp", "image/webp"],
-  [".woff", "font/woff"],
-  [".woff2", "font/woff2"],
-]);
-
-/** The Content-Type of a served file, by its extension. */
-export function contentTypeForPath(filePath: string): string {
-  return CONTENT_TYPES.get(path.extname(filePath).toLowerCase()) ?? "application/octet-stream";
 }
 
 /** The one security policy of every studio page. */

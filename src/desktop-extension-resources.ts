@@ -10,9 +10,9 @@
  */
 import { constants } from "node:fs";
 import { lstat, open, realpath, type FileHandle } from "node:fs/promises";
-import path from "node:path";
 import { Readable } from "node:stream";
 import { normalizeZarvoResourcePath } from "../extension-sdk/scene-v2/resource-paths.js";
+import { extensionContentType } from "./common/content-types.js";
 import { isInsideDirectory, resolveGenerationPath } from "./common/generation-path.js";
 import { readLinkFree } from "./common/link-free-read.js";
 import { EXTENSION_SCHEME } from "./desktop-extension-runtime-protocol.js";
@@ -36,24 +36,6 @@ export interface ResourceBytes {
   readonly bytes: Uint8Array;
 }
 
-const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
-  [".glb", "model/gltf-binary"],
-  [".wav", "audio/wav"],
-  [".html", "text/html; charset=utf-8"],
-  [".js", "text/javascript; charset=utf-8"],
-  [".mjs", "text/javascript; charset=utf-8"],
-  [".css", "text/css; charset=utf-8"],
-  [".json", "application/json; charset=utf-8"],
-  [".svg", "image/svg+xml"],
-  [".png", "image/png"],
-  [".jpg", "image/jpeg"],
-  [".jpeg", "image/jpeg"],
-  [".webp", "image/webp"],
-  [".gif", "image/gif"],
-  [".woff", "font/woff"],
-  [".woff2", "font/woff2"],
-]);
-
 const LOCAL_MEDIA_TYPES: ReadonlySet<string> = new Set([
   "image/png",
   "image/jpeg",
@@ -62,11 +44,6 @@ const LOCAL_MEDIA_TYPES: ReadonlySet<string> = new Set([
   "model/gltf-binary",
   "audio/wav",
 ]);
-
-/** The Content-Type of a file on the extension scheme, by its name's extension in any case. */
-function extensionContentType(filePath: string): string {
-  return CONTENT_TYPES.get(path.extname(filePath).toLowerCase()) ?? "application/octet-stream";
-}
 
 const NOT_FOUND_BODY = new TextEncoder().encode("Not found");
 
