@@ -1,10 +1,21 @@
 import assert from "node:assert/strict";
-import { createHash } from "node:crypto";
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { createHash, randomUUID } from "node:crypto";
+import { once } from "node:events";
+import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
 import { describe, it, type TestContext } from "node:test";
+import { setTimeout as sleep } from "node:timers/promises";
+import { fileURLToPath } from "node:url";
 import { localHttpsServer } from "../test/fixtures/local-https-server.js";
+import {
+  endedBy,
+  endingUnderCollection,
+  STALLED_EXCHANGE_MODULE,
+  STALLS,
+  stalledServer,
+} from "../test/fixtures/stalled-exchange.js";
 import { temporaryFolder } from "../test/fixtures/temporary-folder.js";
 import {
   PersistentResourceCache,
@@ -18,6 +29,8 @@ import {
   type ResourceUsage,
 } from "./resource-cache-storage.js";
 
+const CACHE_MODULE = new URL("./persistent-resource-cache.ts", import.meta.url);
+const STORAGE_MODULE = new URL("./resource-cache-storage.ts", import.meta.url);
 const HOUR = 3600000;
 const DAY = 24 * HOUR;
 const START = Date.UTC(2026, 0, 1);
@@ -160,31 +173,24 @@ describe("PersistentResourceCache loads", () => {
     assert.deepEqual(await stored(), []);
   });
 
-  it("gives up a download whose body stalls when its 30-second time-out fires", async (t) => {
-    const timeouts: { ms: number; controller: AbortController }[] = [];
-    const { make, routes, server, stored } = await cacheFixture(t, {
-      downloadTimeout: (ms) => {
-        const controller = new AbortController();
-        timeouts.push({ ms, controller });
-        return controller.signal;
-      },
-    });
-    const { bytes, receipt } = content("alpha");
-    let bodyStarted = () => {};
-    const started = new Promise<void>((resolve) => (bodyStarted = resolve));
-    routes.set("/stalled", (response) => {
-      response.writeHead(200, { "content-length": String(bytes.length) });
-      response.write(bytes.subarray(0, 2), () => bodyStarted());
-    });
-    const load = make().loadVerified(`${server.url}stalled`, receipt);
-    await started;
-    assert.deepEqual(
-      timeouts.map(({ ms }) => ms),
-      [30000],
+  it("gives up a stalled download on its time-out while collections run", async (t) => {
+    const url = await stalledServer(t);
+    const script = `
+      import { reportEnding, STALLED_BODY_BYTES } from ${JSON.stringify(STALLED_EXCHANGE_MODULE)};
+      import { PersistentResourceCache } from ${JSON.stringify(fileURLToPath(CACHE_MODULE))};
+      await reportEnding(({ url, timeoutMs }) =>
+        new PersistentResourceCache({
+          openStorage: () => Promise.reject(new Error("No storage.")),
+          downloadTimeout: timeoutMs,
+        }).loadVerified(url, { sha256: "${"a".repeat(64)}", byteLength: STALLED_BODY_BYTES }),
+      );
+    `;
+    const endings = await Promise.all(
+      [STALLS.silent, STALLS.stalledBody].map((stall) =>
+        endingUnderCollection(script, url, { stall, timeoutMs: 1000 }),
+      ),
     );
-    timeouts[0]?.controller.abort(new DOMException("The download timed out.", "TimeoutError"));
-    await assert.rejects(load, { name: "TimeoutError" });
-    assert.deepEqual(await stored(), []);
+    assert.deepEqual(endings.map(endedBy), ["time-out", "time-out"]);
   });
 
   it("shares one download between concurrent loads of one receipt", async (t) => {
@@ -200,17 +206,30 @@ describe("PersistentResourceCache loads", () => {
     assert.equal(server.requests.length, 1);
   });
 
-  it("deletes a cached file that does not verify and downloads the content again", async (t) => {
+  it("replaces a cached entry that does not verify, or is a folder, with the content", async (t) => {
     const { make, serve, server, seed, folder } = await cacheFixture(t);
     const cache = make();
     const { bytes, receipt } = content("alpha");
     const url = serve("alpha", bytes);
-    for (const wrong of ["alphA", "alphabet"]) {
-      await seed(Buffer.from(wrong), receipt.sha256);
+    const entry = path.join(folder, receipt.sha256);
+    const corruptions: [string, () => Promise<void>][] = [
+      ["other bytes", () => seed(Buffer.from("alphA"), receipt.sha256)],
+      ["more bytes", () => seed(Buffer.from("alphabet"), receipt.sha256)],
+      [
+        "a folder",
+        async () => {
+          await rm(entry);
+          await mkdir(path.join(entry, "inside"), { recursive: true });
+        },
+      ],
+    ];
+    for (const [name, corrupt] of corruptions) {
+      await corrupt();
       const before = server.requests.length;
-      assert.deepEqual(Buffer.from(await cache.loadVerified(url, receipt)), bytes);
-      assert.equal(server.requests.length, before + 1, wrong);
-      assert.deepEqual(await readFile(path.join(folder, receipt.sha256)), bytes);
+      assert.deepEqual(Buffer.from(await cache.loadVerified(url, receipt)), bytes, name);
+      assert.deepEqual(Buffer.from(await cache.loadVerified(url, receipt)), bytes, name);
+      assert.equal(server.requests.length, before + 1, `${name}: downloaded once, then kept`);
+      assert.deepEqual(await readFile(entry), bytes, name);
     }
   });
 
@@ -352,6 +371,59 @@ describe("PersistentResourceCache cleanup", () => {
     for (const budget of [0, 8193, 1.5, Number.NaN]) {
       await assert.rejects(cache.cleanup(budget), { message: "Invalid cache cleanup budget." });
     }
+  });
+
+  it("removes the temporaries of a writer killed mid-store once they are an hour old", async (t) => {
+    const { make, folder, clock, seed } = await cacheFixture(t);
+    const kept = content("kept");
+    await seed(kept.bytes, kept.receipt.sha256, { lastUsedAt: Date.now() });
+    const sha = kept.receipt.sha256;
+    // Names the storage never writes stay, however old.
+    const foreign = [
+      `${sha}.tmp`,
+      `${sha}.${randomUUID()}.tmp.keep`,
+      `x${sha}.${randomUUID()}.tmp`,
+    ];
+    for (const name of foreign) await writeFile(path.join(folder, name), "not ours");
+
+    // The writer stores 8 MiB resources with their usage as fast as it can.
+    const script = `
+      import { openAssetCache, cacheKeyFor } from ${JSON.stringify(fileURLToPath(STORAGE_MODULE))};
+      const storage = await openAssetCache(process.argv[1]);
+      const bytes = new Uint8Array(8388608);
+      for (let n = 0; ; n += 1) {
+        const sha = n.toString(16).padStart(64, "0");
+        await storage.put(cacheKeyFor(sha), bytes);
+        await storage.writeUsage(sha, { lastUsedAt: n });
+        if (n === 0) process.stdout.write("ready\\n");
+      }
+    `;
+    const leftovers = async () =>
+      (await readdir(folder)).filter((name) => name.endsWith(".tmp") && !foreign.includes(name));
+    for (let round = 0; round < 20 && (await leftovers()).length === 0; round += 1) {
+      const writer = spawn(
+        process.execPath,
+        ["--import", "tsx", "--input-type=module", "--eval", script, folder],
+        { stdio: ["ignore", "pipe", "inherit"] },
+      );
+      await once(writer.stdout, "data");
+      await sleep(5 + ((round * 7) % 25));
+      writer.kill("SIGKILL");
+      await once(writer, "exit");
+    }
+    const left = await leftovers();
+    assert.ok(left.length >= 1, "no kill landed in the middle of a write");
+
+    const cache = make();
+    clock.now = Date.now() + 59 * 60000;
+    await cache.cleanup();
+    assert.deepEqual(await leftovers(), left, "a temporary under an hour old may be a live write");
+    clock.now = Date.now() + 61 * 60000;
+    await cache.cleanup();
+    assert.deepEqual(await leftovers(), []);
+    const names = await readdir(folder);
+    for (const name of [...foreign, sha, `${sha}.usage.json`])
+      assert.ok(names.includes(name), name);
   });
 
   it("answers 0 when its scan fails, and later storage changes still run", async (t) => {

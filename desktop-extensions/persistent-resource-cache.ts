@@ -14,6 +14,7 @@ import { getHashes } from "node:crypto";
 import { listElement } from "../extension-sdk/json-value.js";
 import { SerialQueue } from "../src/common/serial-queue.js";
 import { isSha256Hex, sha256Hex } from "../src/common/sha256.js";
+import { timedExchange, type TimedExchange } from "../src/common/timed-exchange.js";
 import {
   MAX_SERVED_FILE_BYTES,
   cacheKeyFor,
@@ -31,9 +32,6 @@ export interface ResourceReceipt {
 /** The network fetch the downloads go through. */
 export type ResourceFetch = (url: string, init: RequestInit) => Promise<Response>;
 
-/** A signal that aborts a download after `ms` milliseconds. */
-export type DownloadTimeout = (ms: number) => AbortSignal;
-
 export interface PersistentResourceCacheOptions {
   /** Opens the storage; called afresh for each operation, a failure counting as no storage. */
   readonly openStorage: () => Promise<ResourceCacheStorage>;
@@ -45,8 +43,8 @@ export interface PersistentResourceCacheOptions {
   readonly fetch?: ResourceFetch;
   /** Milliseconds since the epoch; `Date.now` unless given. */
   readonly now?: () => number;
-  /** The time-out of each download, headers and body; `AbortSignal.timeout` unless given. */
-  readonly downloadTimeout?: DownloadTimeout;
+  /** How long each download may take, headers and body, in milliseconds; 30000 unless given. */
+  readonly downloadTimeout?: number;
 }
 
 const DEFAULT_MAX_BYTES = 1073741824;
@@ -60,6 +58,12 @@ const OPPORTUNISTIC_CLEANUP_BUDGET = 128;
 /** The largest cleanup budget, identity list, lease table and usage memo. */
 const TABLE_LIMIT = 8192;
 const DOWNLOAD_TIMEOUT_MS = 30000;
+/**
+ * Writes run one at a time on the mutation chain from bytes already in
+ * memory; none takes an hour, so a temporary that old was left by a process
+ * killed while it wrote.
+ */
+const STALE_TEMPORARY_MS = 3600000;
 
 const INVALID_RECEIPT = "Invalid remote resource receipt.";
 const INVALID_IDENTITIES = "Invalid active resource identities.";
@@ -92,7 +96,7 @@ export class PersistentResourceCache {
   readonly #maxEntries: number;
   readonly #fetch: ResourceFetch;
   readonly #now: () => number;
-  readonly #downloadTimeout: DownloadTimeout;
+  readonly #downloadTimeout: number;
   /** Verified loads in flight, by sha and byte length. */
   readonly #loads = new Map<string, Promise<Uint8Array>>();
   /** Usage refreshes in flight, by sha and active flag. */
@@ -110,7 +114,7 @@ export class PersistentResourceCache {
     this.#maxEntries = options.maxEntries ?? DEFAULT_MAX_ENTRIES;
     this.#fetch = options.fetch ?? fetch;
     this.#now = options.now ?? Date.now;
-    this.#downloadTimeout = options.downloadTimeout ?? ((ms) => AbortSignal.timeout(ms));
+    this.#downloadTimeout = options.downloadTimeout ?? DOWNLOAD_TIMEOUT_MS;
   }
 
   /**
@@ -163,8 +167,9 @@ export class PersistentResourceCache {
 
   /**
    * Visits up to `budget` stored entries, continuing where the last cleanup
-   * stopped, and evicts those idle for 30 days that nothing protects. Answers
-   * the number evicted; 0 when the storage cannot be opened or the scan fails.
+   * stopped, and evicts those idle for 30 days that nothing protects; then
+   * removes up to `budget` temporaries that killed writes left. Answers the
+   * number evicted; 0 when the storage cannot be opened or the scan fails.
    */
   async cleanup(budget: number = TABLE_LIMIT): Promise<number> {
     if (!isWholeNumberIn(budget, 1, TABLE_LIMIT)) throw new Error(INVALID_BUDGET);
@@ -196,6 +201,7 @@ export class PersistentResourceCache {
           count += 1;
         }
       }
+      await storage.removeStaleTemporaries(this.#now() - STALE_TEMPORARY_MS, budget);
       return count;
     });
     return evicted ?? 0;
@@ -222,11 +228,8 @@ export class PersistentResourceCache {
         return cached;
       }
     }
-    const bytes = await downloadVerified(
-      this.#fetch,
-      url,
-      byteLength,
-      this.#downloadTimeout(DOWNLOAD_TIMEOUT_MS),
+    const bytes = await timedExchange({ timeoutMs: this.#downloadTimeout }, (exchange) =>
+      downloadVerified(this.#fetch, url, byteLength, exchange),
     );
     if (sha256Hex(bytes) !== sha) throw new Error(HASH_MISMATCH);
     if (storage !== undefined && bytes.length <= this.#maxBytes) {
@@ -410,45 +413,51 @@ function acceptUsage(stored: StoredResourceUsage, now: number): ResourceUsage | 
 
 /**
  * Downloads exactly `byteLength` bytes from `url`, without credentials, referrer or redirects.
- * `signal` ends the download, the reading of its body included.
+ * The exchange's time-out ends the download, the reading of its body included.
  */
 async function downloadVerified(
   fetchResource: ResourceFetch,
   url: string,
   byteLength: number,
-  signal: AbortSignal,
+  exchange: TimedExchange,
 ): Promise<Uint8Array> {
   if (!getHashes().includes("sha256")) throw new Error(NO_SHA256);
-  const response = await fetchResource(url, {
-    method: "GET",
-    credentials: "omit",
-    referrer: "",
-    referrerPolicy: "no-referrer",
-    redirect: "error",
-    signal,
-  });
+  const response = await exchange.response(
+    fetchResource(url, {
+      method: "GET",
+      credentials: "omit",
+      referrer: "",
+      referrerPolicy: "no-referrer",
+      redirect: "error",
+      signal: exchange.signal,
+    }),
+  );
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
     throw new Error(
       `The remote extension resource could not be loaded (${String(response.status)}).`,
     );
   }
-  return readBounded(response, byteLength);
+  return readBounded(response, byteLength, exchange);
 }
 
 /**
  * Reads a response body of exactly `byteLength` bytes, refusing it as soon as
  * it runs past that length. The body is cancelled and released in every case.
  */
-async function readBounded(response: Response, byteLength: number): Promise<Uint8Array> {
+async function readBounded(
+  response: Response,
+  byteLength: number,
+  exchange: TimedExchange,
+): Promise<Uint8Array> {
   if (response.body === null) throw new Error(NO_BODY);
-  const reader = response.body.getReader();
+  const reader = exchange.reader(response.body);
   const buffer = new Uint8Array(byteLength);
   let filled = 0;
   try {
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
+      const value = await reader.read();
+      if (value === undefined) break;
       if (value.length > byteLength - filled) throw new Error(BODY_TOO_LONG);
       buffer.set(value, filled);
       filled += value.length;
@@ -456,8 +465,7 @@ async function readBounded(response: Response, byteLength: number): Promise<Uint
     if (filled < byteLength) throw new Error(BODY_TOO_SHORT);
     return buffer;
   } finally {
-    await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
+    reader.cancel();
   }
 }
 

@@ -7,9 +7,10 @@
  * the hash; only the hash after the prefix names files. The folder holds
  * `<sha>` with the bytes and `<sha>.usage.json` with the usage record; both are
  * replaced through exclusively created temporaries and a rename, so a reader
- * sees the old file or the new one.
+ * sees the old file or the new one. A process killed during a write leaves its
+ * temporary behind; the cache's cleanup has the storage remove those.
  */
-import { lstat, mkdir, readdir, unlink } from "node:fs/promises";
+import { lstat, mkdir, readdir, rm, unlink } from "node:fs/promises";
 import path from "node:path";
 import { isPlainObject, ownMember } from "../extension-sdk/json-value.js";
 import { readLinkFree } from "../src/common/link-free-read.js";
@@ -61,7 +62,17 @@ export interface ResourceCacheStorage {
   delete(key: string): Promise<boolean>;
   readUsage(sha: string): Promise<StoredResourceUsage | undefined>;
   writeUsage(sha: string, usage: ResourceUsage): Promise<void>;
+  /**
+   * Removes up to `limit` of the storage's own temporaries last written
+   * before `before` (milliseconds since the epoch): what a write cut short by
+   * a killed process left. Never fails.
+   */
+  removeStaleTemporaries(before: number, limit: number): Promise<void>;
 }
+
+/** The temporaries of `put` and `writeUsage`, exactly: `<sha>[.usage.json].<random UUID>.tmp`. */
+const TEMPORARY_NAME =
+  /^[0-9a-f]{64}(?:\.usage\.json)?\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
 
 const INVALID_KEY = "Invalid extension asset cache key.";
 const UNSERVABLE_FILE = "The cached extension resource cannot be read.";
@@ -101,7 +112,13 @@ export async function openAssetCache(folder: string): Promise<ResourceCacheStora
     },
 
     async put(key, bytes) {
-      await writeFileAtomically(path.join(root, shaOfKey(key)), bytes);
+      const file = path.join(root, shaOfKey(key));
+      // A folder where an entry belongs would refuse the rename for ever: it
+      // is a corrupt entry, removed so that the content can be kept.
+      if ((await lstat(file).catch(() => undefined))?.isDirectory() === true) {
+        await rm(file, { recursive: true, force: true });
+      }
+      await writeFileAtomically(file, bytes);
     },
 
     async delete(key) {
@@ -132,6 +149,24 @@ export async function openAssetCache(folder: string): Promise<ResourceCacheStora
           ? { lastUsedAt: usage.lastUsedAt }
           : { lastUsedAt: usage.lastUsedAt, activeUntil: usage.activeUntil };
       await writeStateFile(usageFile(sha), record);
+    },
+
+    async removeStaleTemporaries(before, limit) {
+      const names = await readdir(root).catch(() => []);
+      let removed = 0;
+      for (const name of names) {
+        if (removed >= limit) break;
+        if (!TEMPORARY_NAME.test(name)) continue;
+        const file = path.join(root, name);
+        const stats = await lstat(file).catch(() => undefined);
+        if (stats?.isFile() !== true || stats.mtimeMs >= before) continue;
+        try {
+          await unlink(file);
+          removed += 1;
+        } catch {
+          // Gone already, or not ours to remove: the next cleanup looks again.
+        }
+      }
     },
   };
 }

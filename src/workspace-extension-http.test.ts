@@ -1,10 +1,19 @@
 import assert from "node:assert/strict";
 import { describe, it, type TestContext } from "node:test";
+import { fileURLToPath } from "node:url";
 import {
   startPlatformService,
   type PlatformServiceReply,
   type PlatformServiceRequest,
 } from "../test/fixtures/platform-service.js";
+import {
+  endedBy,
+  endingUnderCollection,
+  STALLED_EXCHANGE_MODULE,
+  STALLS,
+  stalledServer,
+  type StalledCase,
+} from "../test/fixtures/stalled-exchange.js";
 import type { AccountSession } from "./desktop-auth.js";
 import {
   actorIdFromAccessToken,
@@ -14,6 +23,7 @@ import {
   workspaceExtensionPath,
 } from "./workspace-extension-http.js";
 
+const TRANSPORT_MODULE = new URL("./workspace-extension-http.ts", import.meta.url);
 const ACTOR = "0f8c2d4e-1a2b-4c3d-9e8f-00112233aabb";
 const piece = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
 
@@ -313,6 +323,49 @@ describe("createWorkspaceExtensionTransport", () => {
     assert.equal(service.requests[2]?.body.toString(), `{"requestId":"${HANDLE}"}`);
     await service.settled();
     assert.equal(service.abandoned(), 2);
+  });
+  it("ends a stalled request on its time-out or the caller's abort while collections run", async (t) => {
+    const url = await stalledServer(t);
+    const script = `
+      import { reportEnding } from ${JSON.stringify(STALLED_EXCHANGE_MODULE)};
+      import { createWorkspaceExtensionTransport } from ${JSON.stringify(fileURLToPath(TRANSPORT_MODULE))};
+      await reportEnding(({ url, timeoutMs, signal, extra: [call] }) => {
+        const { origin, pathname } = new URL(url);
+        const transport = createWorkspaceExtensionTransport({
+          origin,
+          session: () => (${JSON.stringify(account())}),
+          fetch: (input, init) => fetch(input, init),
+          timeoutMs,
+        });
+        const path = ${JSON.stringify(E)} + pathname;
+        if (call === "post") return transport.json(path, { requestId: "${HANDLE}" }, signal);
+        if (call === "bytes") return transport.bytes(path, 1024, signal);
+        if (call === "upload") {
+          return transport.upload(path, new Uint8Array(4), { runnerId: "r", claimToken: "c" }, signal);
+        }
+        return transport.json(path, undefined, signal);
+      });
+    `;
+    const cases: [StalledCase, string][] = [
+      [{ stall: STALLS.silent, timeoutMs: 1000, extra: ["get"] }, "time-out"],
+      [{ stall: STALLS.stalledBody, timeoutMs: 1000, extra: ["post"] }, "time-out"],
+      [{ stall: STALLS.stalledBody, timeoutMs: 1000, extra: ["upload"] }, "time-out"],
+      [
+        { stall: STALLS.silent, timeoutMs: 60000, abortAfterMs: 300, extra: ["post"] },
+        "caller abort",
+      ],
+      [
+        { stall: STALLS.stalledBody, timeoutMs: 60000, abortAfterMs: 300, extra: ["bytes"] },
+        "caller abort",
+      ],
+    ];
+    const endings = await Promise.all(
+      cases.map(([stalled]) => endingUnderCollection(script, url, stalled)),
+    );
+    assert.deepEqual(
+      endings.map(endedBy),
+      cases.map(([, expected]) => expected),
+    );
   });
 });
 

@@ -14,6 +14,7 @@ import {
 } from "../extension-sdk/json-value.js";
 import { decodeStrictUtf8 } from "../extension-package/index.js";
 import { z } from "zod";
+import { timedExchange, type TimedExchange } from "./common/timed-exchange.js";
 import type { AccountSession } from "./desktop-auth.js";
 
 const ACTOR_ID = /^[0-9a-f-]{36}$/i;
@@ -152,34 +153,39 @@ export function parseWorkspaceBuildInput(value: unknown): WorkspaceBuildInput {
 const decoder = new TextDecoder();
 
 /**
- * Reads a reply body of at most `limit` bytes. What it refuses it cancels,
- * so that the connection stops delivering a body nobody will read.
+ * Reads a reply body of at most `limit` bytes within its exchange. What it
+ * refuses it cancels, so that the connection stops delivering a body nobody
+ * will read.
  */
-async function readBoundedBody(response: Response, limit: number): Promise<Uint8Array> {
+async function readBoundedBody(
+  response: Response,
+  limit: number,
+  exchange: TimedExchange,
+): Promise<Uint8Array> {
   const declared = Number(response.headers.get("content-length") ?? Number.NaN);
   if (declared > limit) {
     await response.body?.cancel().catch(() => undefined);
     throw new Error("Extension response exceeds its size limit.");
   }
   if (response.body === null) throw new Error("The extension response is empty.");
-  const reader = response.body.getReader();
+  const reader = exchange.reader(response.body);
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
-    let chunk: Awaited<ReturnType<typeof reader.read>>;
+    let chunk: Uint8Array | undefined;
     try {
       chunk = await reader.read();
     } catch (error) {
-      await reader.cancel(error).catch(() => undefined);
+      reader.cancel();
       throw error;
     }
-    if (chunk.done) break;
-    total += chunk.value.byteLength;
+    if (chunk === undefined) break;
+    total += chunk.byteLength;
     if (total > limit) {
-      await reader.cancel().catch(() => undefined);
+      reader.cancel();
       throw new Error("Extension response exceeds its size limit.");
     }
-    chunks.push(chunk.value);
+    chunks.push(chunk);
   }
   return Buffer.concat(chunks, total);
 }
@@ -232,19 +238,22 @@ export function createWorkspaceExtensionTransport(
     if (url.origin !== origin.origin) throw new Error("Extension request origin rejected.");
     const headers = new Headers(settings.headers);
     headers.set("authorization", `Bearer ${session.token}`);
-    const timeout = AbortSignal.timeout(timeoutMs);
-    const init: RequestInit = {
-      method: settings.method,
-      headers,
-      redirect: "error",
-      credentials: "omit",
-      signal: signal === undefined ? timeout : AbortSignal.any([signal, timeout]),
-    };
-    if (settings.body !== undefined) init.body = settings.body;
-    const response = await options.fetch(url.href, init);
-    const body = await readBoundedBody(response, response.ok ? limit : ERROR_BODY_LIMIT);
+    // The time-out and the caller's signal end the whole exchange, body included.
+    const { ok, body } = await timedExchange({ timeoutMs, signal }, async (exchange) => {
+      const init: RequestInit = {
+        method: settings.method,
+        headers,
+        redirect: "error",
+        credentials: "omit",
+        signal: exchange.signal,
+      };
+      if (settings.body !== undefined) init.body = settings.body;
+      const response = await exchange.response(options.fetch(url.href, init));
+      const limited = response.ok ? limit : ERROR_BODY_LIMIT;
+      return { ok: response.ok, body: await readBoundedBody(response, limited, exchange) };
+    });
     if (options.session()?.key !== session.key) throw new Error("The Studio account changed.");
-    if (!response.ok) throw new Error(rejectionMessage(body));
+    if (!ok) throw new Error(rejectionMessage(body));
     return body;
   }
 

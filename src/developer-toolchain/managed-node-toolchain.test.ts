@@ -4,11 +4,21 @@ import { createHash } from "node:crypto";
 import { access, mkdir, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, it, type TestContext } from "node:test";
+import { fileURLToPath } from "node:url";
 import { localHttpServer, type LocalHttpServer } from "../../test/fixtures/local-http-server.js";
+import {
+  endedBy,
+  endingUnderCollection,
+  STALLED_EXCHANGE_MODULE,
+  STALLS,
+  stalledServer,
+  type StalledCase,
+} from "../../test/fixtures/stalled-exchange.js";
 import { temporaryFolder } from "../../test/fixtures/temporary-folder.js";
 import { writeZip, type ZipEntry } from "../../test/fixtures/zip-writer.js";
 import { ManagedNodeToolchain, PINNED_NODE_RELEASE, type NodeRelease } from "./index.js";
 
+const TOOLCHAIN_MODULE = new URL("./index.ts", import.meta.url);
 const DIRECTORY = PINNED_NODE_RELEASE.directory;
 const MiB = 1048576;
 
@@ -370,6 +380,37 @@ describe("managed Node toolchain", () => {
       { message: "stopped" },
     );
     assert.equal(await exists(root), false);
+  });
+
+  it("ends a stalled download on its time-out or the caller's abort while collections run", async (t) => {
+    const url = await stalledServer(t);
+    const base = await temporaryFolder(t, "toolchain-");
+    const script = `
+      import { reportEnding } from ${JSON.stringify(STALLED_EXCHANGE_MODULE)};
+      import { ManagedNodeToolchain, PINNED_NODE_RELEASE } from ${JSON.stringify(fileURLToPath(TOOLCHAIN_MODULE))};
+      await reportEnding(({ url, timeoutMs, signal, extra: [root] }) =>
+        new ManagedNodeToolchain(root, {
+          platform: "win32-x64",
+          release: { ...PINNED_NODE_RELEASE, url },
+          downloadTimeoutMs: timeoutMs,
+        }).ensure(signal, () => {}),
+      );
+    `;
+    const cases: [Omit<StalledCase, "extra">, string][] = [
+      [{ stall: STALLS.silent, timeoutMs: 1000 }, "time-out"],
+      [{ stall: STALLS.stalledBody, timeoutMs: 1000 }, "time-out"],
+      [{ stall: STALLS.silent, timeoutMs: 60000, abortAfterMs: 300 }, "caller abort"],
+      [{ stall: STALLS.stalledBody, timeoutMs: 60000, abortAfterMs: 300 }, "caller abort"],
+    ];
+    const endings = await Promise.all(
+      cases.map(([stalled], index) =>
+        endingUnderCollection(script, url, { ...stalled, extra: [path.join(base, String(index))] }),
+      ),
+    );
+    assert.deepEqual(
+      endings.map(endedBy),
+      cases.map(([, expected]) => expected),
+    );
   });
 
   it("keeps the previous installation usable when its receipt cannot be replaced", async (t) => {

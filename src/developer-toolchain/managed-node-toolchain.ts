@@ -11,6 +11,7 @@ import path from "node:path";
 import { LinkFreeReadError, readLinkFree, walkLinkFree } from "../common/link-free-read.js";
 import { isSha256Hex, sha256Hex } from "../common/sha256.js";
 import { readStateFile, writeFileAtomically, writeStateFile } from "../common/state-file.js";
+import { timedExchange, type TimedExchange } from "../common/timed-exchange.js";
 import { DEFAULT_DESKTOP_SETTINGS, type DesktopSettings } from "../settings.js";
 import { MAX_NODE_EXTRACTED_BYTES, readNodeArchive } from "./node-archive.js";
 import { MAX_MANAGED_NODE_PATH_SEGMENTS, validateManagedNodePath } from "./node-paths.js";
@@ -123,6 +124,8 @@ export interface ManagedNodeToolchainOptions {
   readonly download?: NodeDownload;
   /** The release to install; the pinned one unless given. */
   readonly release?: NodeRelease;
+  /** How long the download may take in all, in milliseconds; `NODE_DOWNLOAD_TIMEOUT_MS` unless given. */
+  readonly downloadTimeoutMs?: number;
 }
 
 const UNSUPPORTED = "Managed development jobs currently support Windows x64.";
@@ -145,6 +148,7 @@ export class ManagedNodeToolchain {
   readonly platform: string;
   readonly release: NodeRelease;
   readonly #download: NodeDownload;
+  readonly #downloadTimeoutMs: number;
   #pending: Promise<ManagedNodeInstallation> | null = null;
 
   constructor(root: string, options: ManagedNodeToolchainOptions) {
@@ -152,6 +156,7 @@ export class ManagedNodeToolchain {
     this.platform = options.platform;
     this.release = options.release ?? PINNED_NODE_RELEASE;
     this.#download = options.download ?? fetch;
+    this.#downloadTimeoutMs = options.downloadTimeoutMs ?? NODE_DOWNLOAD_TIMEOUT_MS;
   }
 
   get installation(): string {
@@ -348,10 +353,21 @@ export class ManagedNodeToolchain {
 
   async #downloadArchive(signal: AbortSignal, progress: ToolchainProgress): Promise<Buffer> {
     progress(`Downloading Node ${this.release.version}…`);
-    const response = await this.#download(this.release.url, {
-      signal: AbortSignal.any([signal, AbortSignal.timeout(NODE_DOWNLOAD_TIMEOUT_MS)]),
-      redirect: "error",
-    });
+    // The caller's abort or the time-out ends the download, body included.
+    const archive = await timedExchange(
+      { timeoutMs: this.#downloadTimeoutMs, signal },
+      (exchange) => this.#receiveArchive(exchange, progress),
+    );
+    if (sha256Hex(archive) !== this.release.sha256) throw new Error(CHECKSUM_MISMATCH);
+    await writeFileAtomically(this.#archiveFile, archive, { temporaryPath: uniqueSibling });
+    return archive;
+  }
+
+  /** The archive's bytes as the download delivers them, within its size limit. */
+  async #receiveArchive(exchange: TimedExchange, progress: ToolchainProgress): Promise<Buffer> {
+    const response = await exchange.response(
+      this.#download(this.release.url, { signal: exchange.signal, redirect: "error" }),
+    );
     const declared = response.headers.get("content-length");
     if (
       !response.ok ||
@@ -360,11 +376,12 @@ export class ManagedNodeToolchain {
     ) {
       throw new Error(DOWNLOAD_FAILED);
     }
+    const body = exchange.reader(response.body);
     const chunks: Uint8Array[] = [];
     let total = 0;
     let reported = 0;
-    for await (const chunk of response.body) {
-      signal.throwIfAborted();
+    // Each read fails with the caller's reason once the caller aborts.
+    for (let chunk = await body.read(); chunk !== undefined; chunk = await body.read()) {
       total += chunk.byteLength;
       if (total > MAX_NODE_ARCHIVE_BYTES) throw new Error(DOWNLOAD_TOO_LARGE);
       chunks.push(chunk);
@@ -373,10 +390,7 @@ export class ManagedNodeToolchain {
         progress(`Downloaded ${Math.floor(total / 1048576)} MiB of managed Node.`);
       }
     }
-    const archive = Buffer.concat(chunks);
-    if (sha256Hex(archive) !== this.release.sha256) throw new Error(CHECKSUM_MISMATCH);
-    await writeFileAtomically(this.#archiveFile, archive, { temporaryPath: uniqueSibling });
-    return archive;
+    return Buffer.concat(chunks);
   }
 
   /**
