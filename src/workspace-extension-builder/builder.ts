@@ -34,6 +34,7 @@ import {
 } from "../workspace-extension-http.js";
 import {
   abortRun,
+  BUILD_CANCELLED,
   MAX_BUILD_RECORDS,
   newBuildState,
   parseApproveRequest,
@@ -95,6 +96,8 @@ export class WorkspaceExtensionBuilder {
   readonly #runs: string;
   readonly #run: ClaimedRunContext;
   #closing = false;
+  /** Fires when the session that preparations run under ends: a sign-out, another actor, quit. */
+  #session = new AbortController();
   #cacheSweep: NodeJS.Timeout | null = null;
   #starting: Promise<void> | null = null;
 
@@ -175,7 +178,7 @@ export class WorkspaceExtensionBuilder {
 
     const endpoint = workspaceExtensionPath(selection.workspaceId, selection.extensionId);
     const input = parseWorkspaceBuildInput(
-      await this.options.transport.json(`${endpoint}/build-input`),
+      await this.options.transport.json(`${endpoint}/build-input`, undefined, this.#session.signal),
     );
     const extension = isPlainObject(input.extension) ? input.extension : {};
     if (
@@ -303,6 +306,8 @@ export class WorkspaceExtensionBuilder {
   /** Forgets every approval and stops every run: the signed-in actor changed or Studio is closing. */
   invalidateSession(): void {
     this.#approvals.clear();
+    this.#session.abort(new Error(BUILD_CANCELLED));
+    this.#session = new AbortController();
     for (const record of this.records.values()) {
       abortRun(record);
       void cancelRunJobs(this.jobs, record);

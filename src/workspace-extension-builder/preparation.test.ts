@@ -15,10 +15,12 @@ import {
 } from "node:fs/promises";
 import path from "node:path";
 import { describe, it } from "node:test";
+import { setTimeout as delay } from "node:timers/promises";
 import {
   AUTHORING_KIT_FILES,
   AUTHORING_KIT_MANIFEST,
 } from "../../extension-authoring-kit/index.js";
+import { stalledServer } from "../../test/fixtures/stalled-exchange.js";
 import { temporaryFolder } from "../../test/fixtures/temporary-folder.js";
 import {
   account,
@@ -31,6 +33,7 @@ import {
   type BuilderHarness,
 } from "../../test/fixtures/workspace-builder.js";
 import { machineToolchain } from "../../test/fixtures/machine-toolchain.js";
+import type { AccountSession } from "../desktop-auth.js";
 import { createWorkspaceExtensionTransport } from "../workspace-extension-http.js";
 import { WorkspaceExtensionBuilder } from "./index.js";
 
@@ -210,6 +213,38 @@ describe("WorkspaceExtensionBuilder preparation", () => {
     );
     assert.deepEqual(await readdir(elsewhere), []);
     assert.equal(harness.builder.records.size, 0);
+  });
+
+  it("ends a preparation waiting on a stalled service as soon as the session ends", async (t) => {
+    const stalled = new URL(await stalledServer(t));
+    const session: { current: AccountSession | null } = { current: account() };
+    // Hooks run in the order they are added: the builder stops before its folder is removed.
+    const stopped: Promise<void>[] = [];
+    t.after(() => Promise.all(stopped));
+    const builder = new WorkspaceExtensionBuilder({
+      root: path.join(await temporaryFolder(t, "stalled-builds-"), "builds"),
+      toolchain: machineToolchain(),
+      session: () => session.current,
+      transport: createWorkspaceExtensionTransport({
+        origin: stalled.origin,
+        session: () => session.current,
+        fetch,
+      }),
+      approve: async () => true,
+    });
+    await builder.initialize();
+    const signOut = () => {
+      session.current = null;
+      builder.invalidateSession();
+    };
+    const quit = () => void stopped.push(builder.shutdown());
+    for (const end of [signOut, quit]) {
+      session.current = account();
+      const preparing = rejection(builder.prepare(selection));
+      await delay(200);
+      end();
+      assert.equal((await preparing).message, "The extension build was cancelled.");
+    }
   });
 
   it("fails a preparation without a recipe and removes its folder", async (t) => {
