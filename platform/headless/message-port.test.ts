@@ -75,6 +75,33 @@ describe("headless message ports", () => {
     assert.throws(() => left.postMessage(null, [other, other]), { name: "DataCloneError" });
   });
 
+  it("carry a port inside a message only when the message transfers it", async () => {
+    const [left, right] = HeadlessMessagePort.createPair();
+    const received: ShellPortMessage[] = [];
+    right.on("message", (message) => received.push(message));
+    right.start();
+
+    const [carried] = HeadlessMessagePort.createPair();
+    const [listed] = HeadlessMessagePort.createPair();
+    for (const [label, data] of [
+      ["in a record", { port: carried }],
+      ["in a list", [carried]],
+      ["in a map", new Map([["port", carried]])],
+      ["beside a date", { when: new Date(0), port: carried }],
+    ] as const) {
+      assert.throws(() => left.postMessage(data, [listed]), { name: "DataCloneError" }, label);
+    }
+    assert.equal(listed.isTransferred, false, "nothing moved");
+
+    left.postMessage({ reply: carried, again: [carried] }, [carried]);
+    await settleDeliveries();
+    const [message] = received;
+    const data = message?.data as { reply: unknown; again: unknown[] };
+    assert.ok(data.reply instanceof HeadlessMessagePort && data.reply !== carried);
+    assert.equal(data.reply, message?.ports[0], "the copy holds the port its transfer made");
+    assert.equal(data.again[0], data.reply);
+  });
+
   it("close: the peer hears earlier messages, then close; later messages are dropped both ways", async () => {
     const [left, right] = HeadlessMessagePort.createPair();
     const leftLog = record(left);

@@ -7,7 +7,7 @@ import type {
 } from "../desktop-shell.js";
 import { deliverLater } from "./delivery.js";
 import { HeadlessEventSource } from "./event-source.js";
-import { structuredCopy } from "./structured-copy.js";
+import { markTransferOnly, structuredCopy } from "./structured-copy.js";
 import type { PreloadRealm } from "./preload.js";
 
 type PortDelivery =
@@ -40,6 +40,10 @@ export class HeadlessMessagePort implements ShellMessagePort {
   #transferred = false;
   #scheduled = false;
   #realm: PreloadRealm | null = null;
+
+  constructor() {
+    markTransferOnly(this);
+  }
 
   /** A new entangled pair. */
   static createPair(): readonly [HeadlessMessagePort, HeadlessMessagePort] {
@@ -80,8 +84,10 @@ export class HeadlessMessagePort implements ShellMessagePort {
   /**
    * Clones `message` and transfers `transfer` with it, as every postMessage
    * does: the ports are checked first, then the message is cloned (so nothing
-   * moves when cloning fails), then the ports move to new objects. `source` is
-   * the port the message is posted on, which cannot travel over itself.
+   * moves when cloning fails), then the ports move to new objects; a port
+   * inside the message is, in the copy, the new object of its transfer, and
+   * one that `transfer` does not list is a DataCloneError. `source` is the
+   * port the message is posted on, which cannot travel over itself.
    */
   static pack(
     message: unknown,
@@ -93,8 +99,11 @@ export class HeadlessMessagePort implements ShellMessagePort {
     readonly sent: readonly HeadlessMessagePort[];
   } {
     const sent = checkTransfer(transfer, source);
-    const data = structuredCopy(message);
-    return { data, ports: sent.map((port) => port.#moveToNewObject()), sent };
+    if (sent.length === 0) return { data: structuredCopy(message), ports: [], sent };
+    const moves = sent.map((port) => [port, new HeadlessMessagePort()] as const);
+    const data = structuredCopy(message, new Map(moves));
+    for (const [port, moved] of moves) port.#moveTo(moved);
+    return { data, ports: moves.map(([, moved]) => moved), sent };
   }
 
   postMessage(message: unknown, transfer: readonly ShellMessagePort[] = []): void {
@@ -126,8 +135,8 @@ export class HeadlessMessagePort implements ShellMessagePort {
     }
   }
 
-  #moveToNewObject(): HeadlessMessagePort {
-    const moved = new HeadlessMessagePort();
+  /** Hands the entanglement and the queue over to `moved`, a port object not used yet. */
+  #moveTo(moved: HeadlessMessagePort): void {
     moved.#closed = this.#closed;
     moved.#peer = this.#peer;
     moved.#queue = this.#queue;
@@ -135,7 +144,6 @@ export class HeadlessMessagePort implements ShellMessagePort {
     this.#transferred = true;
     this.#peer = null;
     this.#queue = [];
-    return moved;
   }
 
   #enqueue(delivery: PortDelivery): void {
