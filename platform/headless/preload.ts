@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { types } from "node:util";
-import { createContext, Script } from "node:vm";
+import { constants, createContext, Script, type Context } from "node:vm";
 import { BRIDGE_ENVIRONMENT_GLOBAL, type BridgeEnvironment } from "../bridge-environment.js";
 import { REALM_BUILT_INS_SOURCE, realmImporter, type RealmBuiltIns } from "./realm-import.js";
 
@@ -61,7 +61,12 @@ export function runPreload(
     log(3, `Unable to load preload script: ${preload.path}\n${describe(preload.error)}`);
     return;
   }
-  const context = createContext({
+  // An ordinary global object, not a contextified one: a contextified global
+  // answers every global name the script reads (`Object`, `JSON` …) through
+  // the embedder's interceptors, tens of times slower than an engine's world.
+  // A Node without the option makes a contextified one, which only costs time.
+  const context: Context = createContext(constants?.DONT_CONTEXTIFY);
+  Object.assign(context, {
     URL,
     URLSearchParams,
     TextEncoder,
