@@ -18,6 +18,20 @@ const NOT_PLAIN = Symbol("not plain data");
 
 type Copy = Record<string, unknown> | unknown[];
 
+/**
+ * The realm a copy is made in, when it is not the program's own: the
+ * receiver's world, so that a message is copied once, as an engine
+ * deserialises it straight into the world that receives it.
+ */
+export interface CopyRealm {
+  /** A new empty record of the realm. */
+  record(): Record<string, unknown>;
+  /** A new list of the realm with `length` holes. */
+  list(length: number): unknown[];
+  /** A copy, made of the realm's objects, of a structured clone made elsewhere. */
+  importValue(value: unknown): unknown;
+}
+
 /** A port inside a message → the port object its transfer made. */
 export type TransferredObjects = ReadonlyMap<object, object>;
 
@@ -57,6 +71,7 @@ function counterpart(
   copies: Map<object, Copy>,
   work: [object, Copy][],
   transferred: TransferredObjects,
+  into: CopyRealm | null,
 ): unknown {
   if (typeof value === "function" || typeof value === "symbol") throw NOT_PLAIN;
   if (typeof value !== "object" || value === null) return value;
@@ -65,10 +80,14 @@ function counterpart(
   if (types.isProxy(value)) throw NOT_PLAIN;
   let copy: Copy;
   if (isPlainList(value)) {
-    copy = [];
-    copy.length = value.length;
+    if (into === null) {
+      copy = [];
+      copy.length = value.length;
+    } else {
+      copy = into.list(value.length);
+    }
   } else if (!Array.isArray(value) && hasRootPrototype(value)) {
-    copy = {};
+    copy = into === null ? {} : into.record();
   } else if (transferOnly.has(value)) {
     const moved = transferred.get(value);
     if (moved === undefined) throw notTransferredError();
@@ -81,14 +100,24 @@ function counterpart(
   return copy;
 }
 
-function copyPlainData(root: unknown, transferred: TransferredObjects): unknown {
+function copyPlainData(
+  root: unknown,
+  transferred: TransferredObjects,
+  into: CopyRealm | null,
+): unknown {
   const copies = new Map<object, Copy>();
   const work: [object, Copy][] = [];
-  const top = counterpart(root, copies, work, transferred);
+  const top = counterpart(root, copies, work, transferred, into);
   for (let next = work.pop(); next !== undefined; next = work.pop()) {
     const [from, to] = next;
     for (const key of Object.keys(from)) {
-      const member = counterpart((from as Record<string, unknown>)[key], copies, work, transferred);
+      const member = counterpart(
+        (from as Record<string, unknown>)[key],
+        copies,
+        work,
+        transferred,
+        into,
+      );
       if (key === "__proto__") {
         Object.defineProperty(to, key, {
           value: member,
@@ -129,19 +158,24 @@ function findTransferOnly(root: unknown): object | null {
 /**
  * The structured clone of `value`; throws a DataCloneError for what has none.
  * `transferred` maps each port the message transfers to the port object that
- * stands for it in the copy.
+ * stands for it in the copy; `into` is the realm the copy is made in, the
+ * program's own when null.
  */
 export function structuredCopy<T>(
   value: T,
   transferred: TransferredObjects = NOTHING_TRANSFERRED,
+  into: CopyRealm | null = null,
 ): T {
   try {
-    return copyPlainData(value, transferred) as T;
+    return copyPlainData(value, transferred, into) as T;
   } catch (error) {
     if (error !== NOT_PLAIN) throw error;
   }
   const port = findTransferOnly(value);
-  if (port === null) return structuredClone(value);
+  if (port === null) {
+    const clone = structuredClone(value);
+    return into === null ? clone : (into.importValue(clone) as T);
+  }
   if (!transferred.has(port)) throw notTransferredError();
   throw new DOMException(
     "The headless shell carries a transferred message port only inside records and lists.",
