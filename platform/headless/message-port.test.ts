@@ -94,6 +94,12 @@ describe("headless message ports", () => {
       assert.throws(() => left.postMessage(data, [listed]), { name: "DataCloneError" }, label);
     }
     assert.equal(listed.isTransferred, false, "nothing moved");
+    assert.throws(
+      () => left.postMessage(new Map([["port", carried]]), [carried]),
+      { name: "DataCloneError", message: /only inside records and lists/ },
+      "refused, never lost, where the headless shell cannot carry it",
+    );
+    assert.equal(carried.isTransferred, false);
 
     left.postMessage({ reply: carried, again: [carried] }, [carried]);
     await settleDeliveries();

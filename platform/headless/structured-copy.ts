@@ -4,7 +4,9 @@
 // the serializer, which costs several microseconds per message. Anything else
 // (dates, maps, binary data, errors, class instances, proxies, functions,
 // symbols) goes to `structuredClone`, which copies it or refuses it as a
-// desktop shell's messaging does.
+// desktop shell's messaging does. The copy can be made straight in another
+// realm (a preload's isolated world), so that a message that crosses into it
+// is copied once, as an engine's is.
 //
 // Message ports travel only by transfer: one inside a message becomes, in the
 // copy, the port object that its transfer made, and one that the message does
