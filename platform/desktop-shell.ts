@@ -321,9 +321,13 @@ export interface ShellWindow extends ShellEvents<ShellWindowEvents> {
   /** The window's own page. */
   readonly page: ShellPage;
   isDestroyed(): boolean;
+  /** Makes the window visible; a minimized window stays minimized. */
   show(): void;
   focus(): void;
   minimize(): void;
+  isMinimized(): boolean;
+  /** Brings a minimized window back to the state it had before. */
+  restore(): void;
   maximize(): void;
   unmaximize(): void;
   isMaximized(): boolean;

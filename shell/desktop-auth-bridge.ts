@@ -30,6 +30,7 @@ import {
 } from "../src/desktop-auth.js";
 import { actorIdFromAccessToken } from "../src/workspace-extension-http.js";
 import type { DesktopMainState } from "./desktop-main-state.js";
+import { bringWindowForward } from "./studio-lifecycle.js";
 
 /** The sign-in storage file in the user-data folder. */
 export const AUTH_STORAGE_FILE = "desktop-auth.v1.json";
@@ -233,8 +234,7 @@ export class DesktopAuthBridge {
       return;
     }
     window.page.send(DESKTOP_AUTH_CHANNELS.callback, callback);
-    window.show();
-    window.focus();
+    bringWindowForward(window);
   }
 
   /** After each load of the studio page: the held callback, if any, goes to it. */

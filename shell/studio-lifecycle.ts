@@ -54,12 +54,21 @@ export function openLaunchRoute(
   });
 }
 
+/**
+ * Shows and focuses `window`. A desktop shell's show leaves a minimized window
+ * minimized, so it is restored first: the user asked to see it.
+ */
+export function bringWindowForward(window: ShellWindow): void {
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+}
+
 /** Brings the studio window, if there is one, to the front: another launch asked for the app. */
 export function raiseStudioWindow(state: DesktopMainState): void {
   const window = state.studio.current;
   if (window === null || window.isDestroyed()) return;
-  window.show();
-  window.focus();
+  bringWindowForward(window);
 }
 
 /**

@@ -3,6 +3,7 @@ import { describe, it } from "node:test";
 import { headlessWindowing, PLAIN_WINDOW } from "../../test/fixtures/headless-windows.js";
 import type { ShellFrame, ShellIpcEvent } from "../desktop-shell.js";
 import { settleDeliveries } from "./delivery.js";
+import { HeadlessMessagePort } from "./message-port.js";
 
 async function loadedPage(url = "https://studio.test/") {
   const shell = headlessWindowing();
@@ -82,6 +83,18 @@ describe("headless page messaging", () => {
       name: "DataCloneError",
     });
     assert.throws(() => ipcMain.handle("answer", () => null), /second handler for 'answer'/);
+  });
+
+  it("refuses a message port among the values of a message: only a transfer carries one", async () => {
+    const { ipcMain, page } = await loadedPage();
+    const [port] = HeadlessMessagePort.createPair();
+    ipcMain.handle("port", () => ({ port }));
+    await assert.rejects(page.invokeMain(page.mainFrame, "port"), /not transferred/);
+    await assert.rejects(page.invokeMain(page.mainFrame, "answer", [port]), {
+      name: "DataCloneError",
+    });
+    assert.throws(() => page.sendToMain(page.mainFrame, "x", { port }), { name: "DataCloneError" });
+    assert.throws(() => page.send("x", port), /Failed to serialize arguments/);
   });
 
   it("loses the answer of a document that is gone before it arrives", async () => {

@@ -8,6 +8,7 @@ import type {
 } from "../desktop-shell.js";
 import { deliverLater } from "./delivery.js";
 import { HeadlessEventSource } from "./event-source.js";
+import { structuredCopy } from "./structured-copy.js";
 
 type ChannelListeners = HeadlessEventSource<Record<string, ShellIpcListener>>;
 
@@ -95,7 +96,7 @@ export class HeadlessIpcMain implements ShellIpcMain {
   async #answer(event: ShellIpcEvent, channel: string, args: readonly unknown[]): Promise<unknown> {
     const handler = this.#handlers.get(channel);
     if (handler === undefined) throw new Error(`No handler registered for '${channel}'`);
-    return structuredClone(await handler(event, ...args));
+    return structuredCopy(await handler(event, ...args));
   }
 }
 

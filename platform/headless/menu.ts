@@ -1,12 +1,28 @@
 import type { ShellMenu, ShellMenuItem } from "../desktop-shell.js";
 
+/**
+ * The menu a desktop shell builds from a template: its own items, made once,
+ * so that what the caller does to the template afterwards changes nothing.
+ * Click handlers are kept as they are.
+ */
+function buildMenu(template: readonly ShellMenuItem[]): readonly ShellMenuItem[] {
+  return Object.freeze(
+    template.map((item): ShellMenuItem => {
+      const { submenu, ...members } = item;
+      return Object.freeze(
+        submenu === undefined ? members : { ...members, submenu: buildMenu(submenu) },
+      );
+    }),
+  );
+}
+
 /** The application menu of the headless shell: it keeps what was installed so tests can read and click it. */
 export class HeadlessMenu implements ShellMenu {
   #installed: readonly ShellMenuItem[] | null = null;
   #installs = 0;
 
   setApplicationMenu(template: readonly ShellMenuItem[]): void {
-    this.#installed = template;
+    this.#installed = buildMenu(template);
     this.#installs += 1;
   }
 

@@ -7,11 +7,18 @@ import type {
 } from "../desktop-shell.js";
 import { deliverLater } from "./delivery.js";
 import { HeadlessEventSource } from "./event-source.js";
-import { structuredCopy } from "./structured-copy.js";
+import { markTransferOnly, structuredCopy } from "./structured-copy.js";
 import type { PreloadRealm } from "./preload.js";
+import { importIntoProgram } from "./realm-import.js";
 
 type PortDelivery =
-  | { readonly kind: "message"; readonly data: unknown; readonly ports: HeadlessMessagePort[] }
+  | {
+      readonly kind: "message";
+      readonly data: unknown;
+      readonly ports: HeadlessMessagePort[];
+      /** The realm `data` was copied into; null for the program's own. */
+      readonly realm: PreloadRealm | null;
+    }
   | { readonly kind: "close" };
 
 /**
@@ -40,6 +47,10 @@ export class HeadlessMessagePort implements ShellMessagePort {
   #transferred = false;
   #scheduled = false;
   #realm: PreloadRealm | null = null;
+
+  constructor() {
+    markTransferOnly(this);
+  }
 
   /** A new entangled pair. */
   static createPair(): readonly [HeadlessMessagePort, HeadlessMessagePort] {
@@ -80,32 +91,41 @@ export class HeadlessMessagePort implements ShellMessagePort {
   /**
    * Clones `message` and transfers `transfer` with it, as every postMessage
    * does: the ports are checked first, then the message is cloned (so nothing
-   * moves when cloning fails), then the ports move to new objects. `source` is
-   * the port the message is posted on, which cannot travel over itself.
+   * moves when cloning fails), then the ports move to new objects; a port
+   * inside the message is, in the copy, the new object of its transfer, and
+   * one that `transfer` does not list is a DataCloneError. `source` is the
+   * port the message is posted on, which cannot travel over itself; `into`
+   * is the realm the copy is made in, the program's own when null.
    */
   static pack(
     message: unknown,
     transfer: readonly ShellMessagePort[],
     source: HeadlessMessagePort | null = null,
+    into: PreloadRealm | null = null,
   ): {
     readonly data: unknown;
     readonly ports: HeadlessMessagePort[];
     readonly sent: readonly HeadlessMessagePort[];
   } {
     const sent = checkTransfer(transfer, source);
-    const data = structuredCopy(message);
-    return { data, ports: sent.map((port) => port.#moveToNewObject()), sent };
+    if (sent.length === 0)
+      return { data: structuredCopy(message, undefined, into), ports: [], sent };
+    const moves = sent.map((port) => [port, new HeadlessMessagePort()] as const);
+    const data = structuredCopy(message, new Map(moves), into);
+    for (const [port, moved] of moves) port.#moveTo(moved);
+    return { data, ports: moves.map(([, moved]) => moved), sent };
   }
 
   postMessage(message: unknown, transfer: readonly ShellMessagePort[] = []): void {
     const target = this.#closed || this.#transferred ? null : this.#peer;
-    const { data, ports, sent } = HeadlessMessagePort.pack(message, transfer, this);
+    const realm = target === null ? null : target.#realm;
+    const { data, ports, sent } = HeadlessMessagePort.pack(message, transfer, this, realm);
     // Sending a port's own other end over it loses the channel, as on the web.
     if (target === null || sent.includes(target)) {
       for (const port of ports) port.close();
       return;
     }
-    target.#enqueue({ kind: "message", data, ports });
+    target.#enqueue({ kind: "message", data, ports, realm });
   }
 
   start(): void {
@@ -126,8 +146,8 @@ export class HeadlessMessagePort implements ShellMessagePort {
     }
   }
 
-  #moveToNewObject(): HeadlessMessagePort {
-    const moved = new HeadlessMessagePort();
+  /** Hands the entanglement and the queue over to `moved`, a port object not used yet. */
+  #moveTo(moved: HeadlessMessagePort): void {
     moved.#closed = this.#closed;
     moved.#peer = this.#peer;
     moved.#queue = this.#queue;
@@ -135,7 +155,6 @@ export class HeadlessMessagePort implements ShellMessagePort {
     this.#transferred = true;
     this.#peer = null;
     this.#queue = [];
-    return moved;
   }
 
   #enqueue(delivery: PortDelivery): void {
@@ -157,18 +176,27 @@ export class HeadlessMessagePort implements ShellMessagePort {
       if (delivery === undefined) return;
       this.#schedule();
       if (delivery.kind === "message") {
-        this.#events.emit("message", this.#received(delivery.data, delivery.ports));
+        this.#events.emit("message", this.#received(delivery));
       } else {
         this.#events.emit("close");
       }
     });
   }
 
-  #received(data: unknown, ports: HeadlessMessagePort[]): ShellPortMessage {
+  /**
+   * The message as this port's realm sees it. It was copied into the realm
+   * the port was held in when it was posted; a port that has moved to
+   * another realm since gets a copy made of that realm's objects.
+   */
+  #received({
+    data,
+    ports,
+    realm: copiedInto,
+  }: PortDelivery & { kind: "message" }): ShellPortMessage {
     const realm = this.#realm;
-    if (realm === null) return { data, ports };
-    for (const port of ports) port.receiveIn(realm);
-    return { data: realm.importValue(data), ports };
+    if (realm !== null) for (const port of ports) port.receiveIn(realm);
+    if (realm === copiedInto) return { data, ports };
+    return { data: realm === null ? importIntoProgram(data) : realm.importValue(data), ports };
   }
 
   #dropQueue(): void {

@@ -4,6 +4,7 @@ import type { ShellMessagePort, ShellUnsubscribe } from "../desktop-shell.js";
 import { deliverLater } from "./delivery.js";
 import { HeadlessEventSource } from "./event-source.js";
 import { HeadlessMessagePort } from "./message-port.js";
+import { structuredCopy } from "./structured-copy.js";
 
 /** A message that the page's window received, as the page's own scripts see it. */
 export interface PageWindowMessage {
@@ -150,9 +151,13 @@ export class HeadlessPageWorld {
       }
       const message = { data, ports, fromOwnWindow, targetOrigin };
       this.#received.push(message);
-      // Each world deserializes its own copy of the data.
-      this.#bridgeListeners.emit("message", { data: structuredClone(data), fromOwnWindow });
-      this.#pageListeners.emit("message", { ...message, data: structuredClone(data) });
+      // Each world deserializes its own copy of the data; the ports in it are those delivered.
+      const delivered = new Map(ports.map((port) => [port, port]));
+      this.#bridgeListeners.emit("message", {
+        data: structuredCopy(data, delivered),
+        fromOwnWindow,
+      });
+      this.#pageListeners.emit("message", { ...message, data: structuredCopy(data, delivered) });
     });
   }
 }

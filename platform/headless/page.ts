@@ -30,6 +30,7 @@ import {
 import { HeadlessPageWorld, originOf } from "./page-world.js";
 import { readPreload, runPreload, type PreloadSource } from "./preload.js";
 import type { HeadlessSession } from "./session.js";
+import { structuredCopy } from "./structured-copy.js";
 
 /** The reasons a desktop shell gives when a page's process ends. */
 export type HeadlessRenderProcessGoneReason =
@@ -339,7 +340,7 @@ export class HeadlessPage implements ShellPage {
     this.#alive();
     let copy: unknown[];
     try {
-      copy = structuredClone(args);
+      copy = structuredCopy(args);
     } catch (cause) {
       throw new Error("Failed to serialize arguments", { cause });
     }
@@ -663,7 +664,7 @@ export class HeadlessPage implements ShellPage {
    */
   sendToMain(frame: HeadlessFrame, channel: string, ...args: unknown[]): void {
     this.#liveFrame(frame);
-    const copy = structuredClone(args);
+    const copy = structuredCopy(args);
     this.#ipcMain.deliverMessage(this.#ipc, this.#ipcEvent(frame), channel, copy);
   }
 
@@ -676,7 +677,7 @@ export class HeadlessPage implements ShellPage {
     let copy: unknown[];
     try {
       this.#liveFrame(frame);
-      copy = structuredClone(args);
+      copy = structuredCopy(args);
     } catch (error) {
       return Promise.reject(error);
     }

@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises";
 import { types } from "node:util";
-import { createContext, Script } from "node:vm";
+import { constants, createContext, Script, type Context } from "node:vm";
 import { BRIDGE_ENVIRONMENT_GLOBAL, type BridgeEnvironment } from "../bridge-environment.js";
 import { REALM_BUILT_INS_SOURCE, realmImporter, type RealmBuiltIns } from "./realm-import.js";
+import type { CopyRealm } from "./structured-copy.js";
 
 /** A page's preload script, read for one document. */
 export type PreloadSource =
@@ -17,15 +18,21 @@ export type PreloadLog = (level: number, message: string) => void;
  * the preload (events, window messages, port messages, invoke answers) is
  * deserialised there, into objects of that world's own built-ins, as a desktop
  * shell does. A check in the preload such as "the prototype is the plain one"
- * then holds for what crossed, as it does in a real isolated world.
+ * then holds for what crossed, as it does in a real isolated world. A port
+ * message is copied straight into the world of the port that receives it.
  */
-export interface PreloadRealm {
-  /** A copy of a structured-clone value made of the realm's own objects. */
-  importValue(value: unknown): unknown;
-}
+export type PreloadRealm = CopyRealm;
 
 /** The realm of the program itself, for bridges that tests run without a preload script. */
-export const PROGRAM_REALM: PreloadRealm = { importValue: (value) => value };
+export const PROGRAM_REALM: PreloadRealm = {
+  record: () => ({}),
+  list: (length) => {
+    const list: unknown[] = [];
+    list.length = length;
+    return list;
+  },
+  importValue: (value) => value,
+};
 
 /** The isolated world's setting-up: the page's monotonic clock (`performance.now`). */
 export interface PreloadWorldOptions {
@@ -61,7 +68,12 @@ export function runPreload(
     log(3, `Unable to load preload script: ${preload.path}\n${describe(preload.error)}`);
     return;
   }
-  const context = createContext({
+  // An ordinary global object, not a contextified one: a contextified global
+  // answers every global name the script reads (`Object`, `JSON` …) through
+  // the embedder's interceptors, tens of times slower than an engine's world.
+  // A Node without the option makes a contextified one, which only costs time.
+  const context: Context = createContext(constants?.DONT_CONTEXTIFY);
+  Object.assign(context, {
     URL,
     URLSearchParams,
     TextEncoder,
@@ -75,8 +87,11 @@ export function runPreload(
     performance: Object.freeze({ now: () => options.clock() }),
   });
   const builtIns = new Script(REALM_BUILT_INS_SOURCE).runInContext(context) as RealmBuiltIns;
-  const importValue = realmImporter(builtIns);
-  context[BRIDGE_ENVIRONMENT_GLOBAL] = makeEnvironment({ importValue });
+  context[BRIDGE_ENVIRONMENT_GLOBAL] = makeEnvironment({
+    record: builtIns.record,
+    list: builtIns.list,
+    importValue: realmImporter(builtIns),
+  });
   try {
     new Script(preload.source, { filename: preload.path }).runInContext(context);
   } catch (error) {

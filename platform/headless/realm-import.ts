@@ -8,9 +8,7 @@ import { types } from "node:util";
 
 /** The built-ins of the receiving realm that a copy is made of. */
 export interface RealmBuiltIns {
-  readonly ObjectPrototype: object;
   readonly Object: ObjectConstructor;
-  readonly Array: ArrayConstructor;
   readonly Date: DateConstructor;
   readonly RegExp: RegExpConstructor;
   readonly Map: MapConstructor;
@@ -19,12 +17,17 @@ export interface RealmBuiltIns {
   readonly DataView: DataViewConstructor;
   /** The realm's global object, for its typed-array and error constructors by name. */
   readonly global: Record<string, unknown>;
+  /** A new empty record of the realm, made as its own object literals are. */
+  record(): Record<string, unknown>;
+  /** A new list of the realm with `length` holes. */
+  list(length: number): unknown[];
 }
 
 /** Evaluated in the receiving realm, it answers that realm's `RealmBuiltIns`. */
 export const REALM_BUILT_INS_SOURCE = `({
-  ObjectPrototype: Object.prototype, Object, Array, Date, RegExp, Map, Set, ArrayBuffer,
-  DataView, global: globalThis,
+  Object, Date, RegExp, Map, Set, ArrayBuffer, DataView, global: globalThis,
+  record: () => ({}),
+  list: (length) => { const list = []; list.length = length; return list; },
 })`;
 
 const ERROR_NAMES: ReadonlySet<string> = new Set([
@@ -63,7 +66,7 @@ export function realmImporter(realm: RealmBuiltIns): (value: unknown) => unknown
     if (made.has(value)) return made.get(value);
     let copy: unknown = value;
     if (Array.isArray(value)) {
-      copy = new realm.Array(value.length);
+      copy = realm.list(value.length);
       work.push({ kind: "members", from: value, to: copy as object });
     } else if (types.isDate(value)) {
       copy = new realm.Date(value.getTime());
@@ -103,7 +106,7 @@ export function realmImporter(realm: RealmBuiltIns): (value: unknown) => unknown
       if (typeof error.stack === "string") copied.stack = error.stack;
       copy = copied;
     } else if (isRecord(value)) {
-      copy = Object.create(realm.ObjectPrototype);
+      copy = realm.record();
       work.push({ kind: "members", from: value, to: copy as object });
     }
     made.set(value, copy);
@@ -147,3 +150,23 @@ export function realmImporter(realm: RealmBuiltIns): (value: unknown) => unknown
     return top;
   };
 }
+
+function newList(length: number): unknown[] {
+  const list: unknown[] = [];
+  list.length = length;
+  return list;
+}
+
+/** Copies structured-clone values made in another realm into the program's own. */
+export const importIntoProgram = realmImporter({
+  Object,
+  Date,
+  RegExp,
+  Map,
+  Set,
+  ArrayBuffer,
+  DataView,
+  global: globalThis as unknown as Record<string, unknown>,
+  record: () => ({}),
+  list: newList,
+});

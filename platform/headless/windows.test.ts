@@ -36,6 +36,19 @@ describe("headless windows", () => {
     assert.deepEqual(shownEvents, []);
   });
 
+  it("show a minimized window without un-minimizing it; restore brings it back as it was", async () => {
+    const { windows } = headlessWindowing();
+    const window = windows.createWindow(PLAIN_WINDOW);
+    await window.userMaximize();
+    window.minimize();
+    window.show();
+    assert.equal(window.isVisible(), true);
+    assert.equal(window.isMinimized(), true, "show does not restore");
+    window.restore();
+    assert.equal(window.isMinimized(), false);
+    assert.equal(window.isMaximized(), true, "restore returns to the state before minimizing");
+  });
+
   it("report maximize and full screen changes on a later turn, only when the state changes", async () => {
     const { windows } = headlessWindowing();
     const window = windows.createWindow(PLAIN_WINDOW);

@@ -117,8 +117,10 @@ export class HeadlessWindows implements ShellWindows {
 
 /**
  * A window of the headless shell. What the program or the user asks of the
- * window system (maximize, restore, full screen, close) happens on a later
- * turn, state and event together, as a window system reports it. "ready-to-show" is
+ * window system (maximize, unmaximize, full screen, close) happens on a later
+ * turn, state and event together, as a window system reports it; minimize and
+ * restore take effect at once. Showing a minimized window leaves it minimized:
+ * only `restore` brings it back. "ready-to-show" is
  * emitted whenever the page has painted a finished load while the window is
  * not shown. A close, by the program or the user, runs in a desktop shell's
  * order: "close" (which a main-process listener may prevent), then, on a later
@@ -178,7 +180,6 @@ export class HeadlessWindow implements ShellWindow {
     this.#alive();
     this.#shows += 1;
     this.#visible = true;
-    this.#minimized = false;
     this.#focused = true;
   }
 
@@ -191,6 +192,17 @@ export class HeadlessWindow implements ShellWindow {
     this.#alive();
     this.#minimized = true;
     this.#focused = false;
+  }
+
+  isMinimized(): boolean {
+    this.#alive();
+    return this.#minimized;
+  }
+
+  /** Un-minimizes the window; maximized and full screen stay as they were. */
+  restore(): void {
+    this.#alive();
+    this.#minimized = false;
   }
 
   maximize(): void {
@@ -258,11 +270,6 @@ export class HeadlessWindow implements ShellWindow {
   isFocused(): boolean {
     this.#alive();
     return this.#focused;
-  }
-
-  isMinimized(): boolean {
-    this.#alive();
-    return this.#minimized;
   }
 
   /** How many times `show` was called. */
