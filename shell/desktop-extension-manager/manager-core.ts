@@ -262,6 +262,16 @@ export class ExtensionManagerCore {
     return isStrictlyInside(this.dataRoot, folder) ? folder : null;
   }
 
+  /**
+   * Logs the failure of work that a watch or timer started, which has no
+   * caller to tell. Once the manager is disposed such work is refused or cut
+   * short on purpose: that is the closing, not a failure, and nothing is logged.
+   */
+  logBackgroundFailure(line: string, error: unknown): void {
+    if (this.disposed) return;
+    console.error(line, error);
+  }
+
   /** Starts a timer of the manager's clock. */
   startTimer(milliseconds: number, callback: () => void): ManagerTimer {
     return this.timers.start(milliseconds, callback);
