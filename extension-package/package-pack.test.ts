@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
+import { once } from "node:events";
 import { createHash } from "node:crypto";
 import {
   link,
@@ -13,6 +14,8 @@ import {
 } from "node:fs/promises";
 import path from "node:path";
 import { test } from "node:test";
+import { setTimeout as sleep } from "node:timers/promises";
+import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { sourceManifest, writeExtensionSource } from "../test/fixtures/extension-source.js";
 import { replaceFileSystemCall } from "../test/fixtures/file-system-faults.js";
@@ -257,16 +260,21 @@ test("a failed replacement keeps the old package and an output that appeared mea
   const before = await readFile(output);
 
   await writeFile(path.join(source, "dist", "index.html"), "changed");
-  replaceFileSystemCall<typeof rename>(t, "rename", () =>
-    Promise.reject(Object.assign(new Error("EIO: i/o error, rename"), { code: "EIO" })),
+  replaceFileSystemCall<typeof rename>(t, "rename", (original, from, to) =>
+    to === output
+      ? Promise.reject(Object.assign(new Error("EIO: i/o error, rename"), { code: "EIO" }))
+      : original(from, to),
   );
   await assert.rejects(packExtension(source, output, true), { code: "EIO" });
   assert.deepEqual(await readFile(output), before);
   assert.equal((await verifyExtensionPackage(output)).packageHash, first.packageHash);
 
+  // A file that appears at the output after the first look, while the package
+  // is verified, is seen by the look just before the rename.
   const appearing = path.join(folder, "out", "appearing.zvext");
-  replaceFileSystemCall<typeof link>(t, "link", async (original, ...args) => {
-    await writeFile(appearing, "someone else's");
+  let looks = 0;
+  replaceFileSystemCall<typeof lstat>(t, "lstat", async (original, ...args) => {
+    if (args[0] === appearing && (looks += 1) === 2) await writeFile(appearing, "someone else's");
     return original(...args);
   });
   await assert.rejects(
@@ -331,4 +339,87 @@ test("8194 entries verify and a build output of 8193 files is refused", async (t
     packExtension(source),
     refusal("Extension build output contains more than 8192 files."),
   );
+});
+
+test("a packer killed at any point leaves no output or one that verifies, and a retry succeeds", async (t) => {
+  const folder = await temporaryFolder(t, "pack-killed-");
+  const valid = await writeExtensionSource(path.join(folder, "valid"), {
+    "dist/index.html": "<!doctype html>",
+    "dist/app.js": "run();".repeat(20000),
+  });
+  // Two names that one case-insensitive file system would hold as one file: never a package.
+  const unverifiable = await writeExtensionSource(path.join(folder, "unverifiable"), {
+    "dist/index.html": "x",
+    "dist/A.js": "a".repeat(100000),
+    "dist/a.js": "b",
+  });
+  const duplicate =
+    "Extension package archive paths must be unique on case-insensitive filesystems.";
+  const moduleUrl = new URL("./package-pack.ts", import.meta.url);
+  // The child packs into out-<n>.zvext, n = first, first + 1, ..., until it is killed.
+  const script = `
+    import path from "node:path";
+    import { packExtension } from ${JSON.stringify(fileURLToPath(moduleUrl))};
+    const [source, outputs, first, refusal] = process.argv.slice(1);
+    for (let n = Number(first); ; n += 1) {
+      try {
+        await packExtension(source, path.join(outputs, "out-" + n + ".zvext"));
+      } catch (error) {
+        if (error.message !== refusal) throw error;
+      }
+      if (n === Number(first)) process.stdout.write("ready\\n");
+    }
+  `;
+  for (const [source, refusalMessage] of [
+    [valid, ""],
+    [unverifiable, duplicate],
+  ] as const) {
+    const outputs = path.join(folder, `outputs-${path.basename(source)}`);
+    await mkdir(outputs);
+    let next = 0;
+    for (let round = 0; round < 12; round += 1) {
+      const child = spawn(
+        process.execPath,
+        [
+          "--import",
+          "tsx",
+          "--input-type=module",
+          "--eval",
+          script,
+          source,
+          outputs,
+          String(next),
+          refusalMessage,
+        ],
+        { stdio: ["ignore", "pipe", "inherit"] },
+      );
+      await Promise.race([
+        once(child.stdout, "data"),
+        once(child, "exit").then(() => assert.fail("The packer exited before its first package.")),
+      ]);
+      await sleep(3 + ((round * 11) % 40));
+      child.kill("SIGKILL");
+      await once(child, "exit");
+
+      const packages = (await readdir(outputs)).filter((name) => name.endsWith(".zvext"));
+      if (refusalMessage !== "") {
+        assert.deepEqual(packages, [], `round ${round} left a package that does not verify`);
+        await assert.rejects(
+          packExtension(source, path.join(outputs, `out-${next}.zvext`)),
+          refusal(refusalMessage),
+        );
+        continue;
+      }
+      for (const name of packages) {
+        await verifyExtensionPackage(path.join(outputs, name)).catch((error: Error) =>
+          assert.fail(`round ${round}: ${name} does not verify: ${error.message}`),
+        );
+      }
+      // The package the kill interrupted is the first one missing; packing it again succeeds.
+      next = packages.length;
+      assert.ok(packages.includes(`out-${next - 1}.zvext`), `round ${round} skipped a package`);
+      await packExtension(source, path.join(outputs, `out-${next}.zvext`));
+      next += 1;
+    }
+  }
 });

@@ -2,12 +2,11 @@
  * Packing an extension source folder into a `.zvext` file: the manifest and
  * the build output, inspected, listed in the metadata, written as the
  * canonical archive into a temporary sibling that only a complete, verified
- * package leaves under the output's name.
+ * package leaves, renamed to the output's name.
  */
 import { randomUUID } from "node:crypto";
 import { lstat, mkdir, open, realpath, rename, rm, type FileHandle } from "node:fs/promises";
 import path from "node:path";
-import { claimName } from "../src/common/claim-name.js";
 import { compareLocaleAware } from "../src/common/collator.js";
 import { isInsideDirectory } from "../src/common/generation-path.js";
 import { sha256Hex } from "../src/common/sha256.js";
@@ -69,30 +68,16 @@ async function writeFully(file: FileHandle, piece: Uint8Array): Promise<void> {
   }
 }
 
-/**
- * Moves the finished temporary file to `output`. With `force` it replaces an
- * existing output in one rename, so a failure leaves the old package in place;
- * without it a hard link claims the name only while nothing holds it, also
- * against a file that appeared since the first look. A file system without
- * hard links gets a rename onto the name that was free a moment ago.
- */
-async function claimOutput(temporary: string, output: string, force: boolean): Promise<void> {
-  if (force) {
-    await rename(temporary, output);
-    return;
+/** Refuses to go on, without `force`, when anything holds the output's name. */
+async function refuseExistingOutput(output: string, force: boolean): Promise<void> {
+  if (force) return;
+  try {
+    await lstat(output);
+  } catch (error) {
+    if (isMissing(error)) return;
+    throw error;
   }
-  const refusal = `Refusing to replace existing package: ${output}. Pass force to replace it.`;
-  const refuseExisting = async () => {
-    try {
-      await lstat(output);
-    } catch (error) {
-      if (isMissing(error)) return;
-      throw error;
-    }
-    fail(refusal);
-  };
-  await refuseExisting();
-  if ((await claimName(temporary, output)) === "taken") fail(refusal);
+  fail(`Refusing to replace existing package: ${output}. Pass force to replace it.`);
 }
 
 /**
@@ -212,17 +197,18 @@ export async function packExtension(
     } finally {
       await file.close();
     }
-    await claimOutput(temporary, output, force);
+    await refuseExistingOutput(output, force);
+    // The package is verified before it takes the output's name, and that name
+    // is given by one rename: whenever packing stops, the output is absent or
+    // a whole package that verifies, with one link. A package that fails its
+    // own verification never reaches the name, so it cannot block a retry.
+    const verified = await verifyExtensionPackage(temporary);
+    // Looked at again just before the rename: verification of a large package takes a while.
+    await refuseExistingOutput(output, force);
+    await rename(temporary, output);
     await syncFolder(outputFolder);
+    return { ...verified, packagePath: output };
   } finally {
     await rm(temporary, { force: true });
-  }
-
-  try {
-    return await verifyExtensionPackage(output);
-  } catch (error) {
-    // A package that fails its own verification must not stay to block the next attempt.
-    await rm(output, { force: true });
-    throw error;
   }
 }

@@ -347,6 +347,20 @@ describe("projects, suppression and disposal around runtimes", () => {
     assert.notEqual(entry("acme.b").generationHash, first);
     assert.equal(watches.open(sourceOf("acme.b"))[0]?.recursive, true);
   });
+
+  it("logs nothing when a reload that a change started is refused because Studio is closing", async (t) => {
+    const { manager, watches, time, sourceOf } = await managerWithSources(t, [B]);
+    await manager.setActiveOfflineProject("local-1");
+    const logged = t.mock.method(console, "error", () => undefined);
+    watches.change(sourceOf("acme.b"));
+    time.advance(250);
+    manager.dispose();
+    await settleDeliveries();
+    assert.deepEqual(
+      logged.mock.calls.map((call) => call.arguments),
+      [],
+    );
+  });
 });
 
 describe("package records", () => {

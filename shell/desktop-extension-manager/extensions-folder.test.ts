@@ -159,6 +159,19 @@ describe("the extensions folder", () => {
     assert.equal(entry("acme.broken").lastError, "The extension manifest is not valid JSON.");
   });
 
+  it("logs nothing when a sync that a change started is refused because Studio is closing", async (t) => {
+    const { manager, watches, folder, time } = await folderManager(t, ["a"]);
+    const logged = t.mock.method(console, "error", () => undefined);
+    watches.change(folder);
+    time.advance(250);
+    manager.dispose();
+    await manager.syncExtensionsFolder().catch(() => undefined);
+    assert.deepEqual(
+      logged.mock.calls.map((call) => call.arguments),
+      [],
+    );
+  });
+
   it("closes a watch that fails and watches no more until the folder is set again", async (t) => {
     const { manager, watches, folder, reads, time } = await folderManager(t, ["a"]);
     watches.fail(folder, new Error("The folder went away."));

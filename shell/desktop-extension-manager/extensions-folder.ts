@@ -199,7 +199,7 @@ export function watchExtensionsFolder(core: ExtensionManagerCore): void {
     core.extensionsFolderReloadTimer = core.startTimer(WATCH_DEBOUNCE_MS, () => {
       core.extensionsFolderReloadTimer = null;
       syncExtensionsFolder(core).catch((error: unknown) => {
-        console.error(
+        core.logBackgroundFailure(
           "[zarvo:extensions] the local extensions folder could not be synchronised",
           error,
         );

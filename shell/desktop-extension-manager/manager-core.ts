@@ -92,15 +92,24 @@ export interface ExtensionManagerConstruction {
 export const INVALID_STORED_EXTENSION_ID = "The installation record names an invalid extension ID.";
 
 /**
- * The names the manager keeps for itself in its data root. They are canonical
- * extension IDs too, so an extension of such an ID gets no folder: its
- * generations would land in the cache, and its removal would delete a state file.
+ * The names the manager writes in its data root besides the extensions'
+ * folders: the two state files, the cache folder, and what is written beside
+ * them under their name and a dot (a state file's temporaries
+ * `<name>.<uuid>.tmp` and its set-aside copies `<name>.invalid-<ms>`). Such
+ * names are canonical extension IDs too, so an extension of such an ID gets no
+ * folder: its generations would land in the cache, and its removal would
+ * delete a state file or a copy kept for the user.
  */
-const DATA_ROOT_OWN_NAMES: ReadonlySet<string> = new Set([
+const DATA_ROOT_OWN_NAMES: readonly string[] = [
   INSTALLATIONS_FILE_NAME,
   SETTINGS_FILE_NAME,
   REMOTE_ASSET_CACHE_FOLDER,
-]);
+];
+
+/** Whether `name` is one of the data root's own entries or is written beside one under its name. */
+function isDataRootOwnName(name: string): boolean {
+  return DATA_ROOT_OWN_NAMES.some((own) => name === own || name.startsWith(`${own}.`));
+}
 
 /** Why an extension whose ID names one of the data root's own entries cannot run. */
 export function reservedExtensionIdMessage(extensionId: string): string {
@@ -233,11 +242,6 @@ export class ExtensionManagerCore {
     });
   }
 
-  /**
-   * The extension's own folder in the data root (generations and package), or
-   * null when the ID is not a canonical extension ID (a stored ID such as
-   * "../.." must never name a folder) or names one of the data root's own entries.
-   */
   /** Takes the record's runtime down and forgets it with its panel bounds. */
   dropRuntime(record: DesktopExtensionRecord): void {
     destroyExtensionRuntime(this.mainWindow, record.runtime);
@@ -245,12 +249,27 @@ export class ExtensionManagerCore {
     record.bounds = null;
   }
 
+  /**
+   * The extension's own folder in the data root (generations and package), or
+   * null when the ID is not a canonical extension ID (a stored ID such as
+   * "../.." must never name a folder) or names one of the data root's own entries.
+   */
   extensionFolder(extensionId: string): string | null {
-    if (!isCanonicalZarvoExtensionId(extensionId) || DATA_ROOT_OWN_NAMES.has(extensionId)) {
+    if (!isCanonicalZarvoExtensionId(extensionId) || isDataRootOwnName(extensionId)) {
       return null;
     }
     const folder = path.join(this.dataRoot, extensionId);
     return isStrictlyInside(this.dataRoot, folder) ? folder : null;
+  }
+
+  /**
+   * Logs the failure of work that a watch or timer started, which has no
+   * caller to tell. Once the manager is disposed such work is refused or cut
+   * short on purpose: that is the closing, not a failure, and nothing is logged.
+   */
+  logBackgroundFailure(line: string, error: unknown): void {
+    if (this.disposed) return;
+    console.error(line, error);
   }
 
   /** Starts a timer of the manager's clock. */

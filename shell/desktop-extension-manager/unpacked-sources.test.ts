@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { mkdir, stat } from "node:fs/promises";
+import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import {
@@ -82,29 +82,46 @@ describe("loadUnpacked and remove", () => {
     });
   });
 
-  it("gives an extension whose ID names the data root's own entry no folder of its own", async (t) => {
+  it("gives an extension whose ID names one of the data root's own entries no folder of its own", async (t) => {
     const fixture = await extensionManagerFixture(t, { defaultExtensionsFolder: "" });
     const manager = fixture.make();
     await manager.initialize();
-    const cache = join(fixture.dataRoot, "remote-asset-cache");
-    await mkdir(join(cache, "kept"), { recursive: true });
-    await manager.loadUnpacked(
-      await writeExtensionSource(join(fixture.root, "cache"), { id: "remote-asset-cache" }),
+    // The cache folder, a set-aside state file and a state file's temporary: all canonical IDs.
+    const ownEntries = [
+      ["remote-asset-cache", "folder"],
+      ["installations.v1.json.invalid-1700000000000", "file"],
+      ["settings.v1.json.0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b.tmp", "file"],
+    ] as const;
+    for (const [index, [id, kind]] of ownEntries.entries()) {
+      const entry = join(fixture.dataRoot, id);
+      if (kind === "folder") await mkdir(join(entry, "kept"), { recursive: true });
+      else await writeFile(entry, "kept for the user");
+      await manager.loadUnpacked(
+        await writeExtensionSource(join(fixture.root, `source-${index}`), { id }),
+      );
+      await manager.approve(id, ["ui.panel"]);
+    }
+    await manager.setProjectExtensions(
+      "local-1",
+      ownEntries.map(([id]) => id),
     );
-    await manager.approve("remote-asset-cache", ["ui.panel"]);
-    await manager.setProjectExtensions("local-1", ["remote-asset-cache"]);
     const state = await manager.setActiveOfflineProject("local-1");
     assert.deepEqual(
-      state.extensions.map((entry) => [entry.state, entry.lastError]),
-      [
-        [
+      state.extensions.map((entry) => [entry.manifest.id, entry.state, entry.lastError]).sort(),
+      ownEntries
+        .map(([id]) => [
+          id,
           "error",
-          "Extension ID remote-asset-cache names a folder that the extension host keeps for itself.",
-        ],
-      ],
+          `Extension ID ${id} names a folder that the extension host keeps for itself.`,
+        ])
+        .sort(),
     );
-    await manager.remove("remote-asset-cache");
-    assert.ok((await stat(join(cache, "kept"))).isDirectory());
+    for (const [id, kind] of ownEntries) {
+      await manager.remove(id);
+      const entry = join(fixture.dataRoot, id);
+      if (kind === "folder") assert.ok((await stat(join(entry, "kept"))).isDirectory(), id);
+      else assert.equal(await readFile(entry, "utf8"), "kept for the user", id);
+    }
   });
 
   it("shows a source watch that breaks or cannot start", async (t) => {

@@ -95,7 +95,7 @@ export function watchSource(core: ExtensionManagerCore, record: DesktopExtension
       record.reloadTimer = null;
       if (!record.enabled || record.removed || !core.holds(record)) return;
       reconcileExtensions(core, record.manifest.id, true).catch((error: unknown) => {
-        console.error("[zarvo:extensions] reloading a changed extension failed", error);
+        core.logBackgroundFailure("[zarvo:extensions] reloading a changed extension failed", error);
       });
     });
   };

@@ -1,3 +1,7 @@
+/**
+ * Giving a file a new name only while nothing holds that name: how a state
+ * file is set aside without ever replacing a file set aside earlier.
+ */
 import { link, lstat, rename } from "node:fs/promises";
 
 /** Errors of a file system that has no hard links. */

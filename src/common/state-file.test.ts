@@ -214,9 +214,21 @@ test("set-asides within one millisecond keep every file", async (t) => {
   assert.equal((await readdir(folder)).length, 3);
 });
 
-test("a writer killed mid-write leaves the old file or the new one, never a torn one", async () => {
+test("a writer killed mid-write leaves the old file or the new one, and the next one clears its leftovers", async () => {
   const folder = await freshFolder();
   const file = path.join(folder, "jobs.v1.json");
+  // Names that are not the helper's own temporaries of this file: never removed.
+  const uuid = "0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b";
+  const others = [
+    "jobs.v1.json.tmp",
+    "jobs.v1.json.1.tmp",
+    `jobs.v1.json.${uuid.toUpperCase()}.tmp`,
+    `jobs.v1.json.${uuid}`,
+    `jobs.v1.json.${uuid}.tmp.old`,
+    `settings.v1.json.${uuid}.tmp`,
+    `.jobs.v1.json.${uuid}.tmp`,
+  ].sort();
+  for (const name of others) await writeFile(path.join(folder, name), "someone else's");
   const moduleUrl = new URL("./state-file.ts", import.meta.url);
   // The child rewrites the file as fast as it can; each content tells its own expected shape.
   const script = `
@@ -267,9 +279,31 @@ test("a writer killed mid-write leaves the old file or the new one, never a torn
     assert.equal((await stat(file)).mode & 0o777, 0o600);
     next = state.n + 1;
 
-    const leftovers = (await readdir(folder)).filter((name) => name !== "jobs.v1.json");
+    // The writer started after a kill removed what that kill had left; only this kill's remains.
+    const leftovers = (await readdir(folder)).filter(
+      (name) => name !== "jobs.v1.json" && !others.includes(name),
+    );
+    assert.ok(leftovers.length <= 1, `round ${round} found ${leftovers.join(", ")}`);
     if (leftovers.length > 0) interrupted += 1;
-    for (const name of leftovers) await rm(path.join(folder, name));
   }
   assert.ok(interrupted >= 4, `only ${interrupted} kills landed in the middle of a write`);
+  // The first read in this process clears the last kill's leftover too.
+  assert.equal((await readStateFile(file))?.version, 1);
+  assert.deepEqual((await readdir(folder)).sort(), ["jobs.v1.json", ...others].sort());
+  for (const name of others) {
+    assert.equal(await readFile(path.join(folder, name), "utf8"), "someone else's");
+  }
+});
+
+test("a temporary this process is writing is never taken for a leftover", async () => {
+  const folder = await freshFolder();
+  const file = path.join(folder, "installations.v1.json");
+  const content = { version: 1, padding: "x".repeat(64 * 1024 * 1024) };
+  const writing = writeFileAtomically(file, JSON.stringify(content));
+  while (!(await readdir(folder)).some((name) => name.endsWith(".tmp"))) await sleep(1);
+  // The first look at the folder in this process sees the write's temporary.
+  const read = await readStateFile(file);
+  assert.ok(read === undefined || read.version === 1);
+  await writing;
+  assert.deepEqual(await readdir(folder), ["installations.v1.json"]);
 });

@@ -6,7 +6,10 @@
  * temporary sibling, which is flushed to disk and then renamed over the file,
  * and the folder is flushed so that the rename itself survives a power loss.
  * A reader therefore sees the old file or the new one, never a mix. The few
- * files that are deliberately written in place say so with `inPlace`.
+ * files that are deliberately written in place say so with `inPlace`. A
+ * process killed during a write leaves its temporary behind; the first read or
+ * write of the file in a later process removes such leftovers of the default
+ * naming, and nothing else.
  *
  * Reading answers `undefined` for a missing file. By default the content must be
  * an object carrying `version: 1`; callers with their own format pass their own
@@ -23,6 +26,7 @@ import {
   fsyncSync,
   mkdirSync,
   openSync,
+  readdirSync,
   renameSync,
   rmSync,
   writeSync,
@@ -31,6 +35,7 @@ import {
   lstat,
   mkdir,
   open,
+  readdir,
   readFile,
   rename,
   rm,
@@ -79,6 +84,7 @@ export async function writeStateFile(
   options: WriteStateFileOptions = {},
 ): Promise<void> {
   const text = encodeState(value, options.format ?? "compact");
+  await removeStaleTemporaries(filePath);
   return options.inPlace === true
     ? writeInPlace(filePath, text, options)
     : writeFileAtomically(filePath, text, options);
@@ -93,6 +99,7 @@ export function writeStateFileSync(
   const bytes = Buffer.from(encodeState(value, options.format ?? "compact"), "utf8");
   const target = path.resolve(filePath);
   const folder = path.dirname(target);
+  removeStaleTemporariesSync(target);
   mkdirSync(folder, { recursive: true });
   if (options.inPlace === true) {
     const descriptor = openSync(target, "w", modeFor(options));
@@ -110,16 +117,21 @@ export function writeStateFileSync(
     return;
   }
   const temporary = temporaryFor(target, options);
-  // Created exclusively, so a file already at that name is never written or removed.
-  const descriptor = openSync(temporary, EXCLUSIVE_CREATE, modeFor(options));
-  let renamed = false;
+  writing.add(temporary);
   try {
-    writeAndFlushSync(descriptor, bytes);
-    renameSync(temporary, target);
-    renamed = true;
-    syncFolderSync(folder);
+    // Created exclusively, so a file already at that name is never written or removed.
+    const descriptor = openSync(temporary, EXCLUSIVE_CREATE, modeFor(options));
+    let renamed = false;
+    try {
+      writeAndFlushSync(descriptor, bytes);
+      renameSync(temporary, target);
+      renamed = true;
+      syncFolderSync(folder);
+    } finally {
+      if (!renamed) rmSync(temporary, { force: true });
+    }
   } finally {
-    if (!renamed) rmSync(temporary, { force: true });
+    writing.delete(temporary);
   }
 }
 
@@ -137,16 +149,21 @@ export async function writeFileAtomically(
   const folder = path.dirname(target);
   await mkdir(folder, { recursive: true });
   const temporary = temporaryFor(target, options);
-  // Created exclusively, so a file already at that name is never written or removed.
-  const file = await open(temporary, EXCLUSIVE_CREATE, modeFor(options));
-  let renamed = false;
+  writing.add(temporary);
   try {
-    await writeAndFlush(file, data);
-    await rename(temporary, target);
-    renamed = true;
-    await syncFolder(folder);
+    // Created exclusively, so a file already at that name is never written or removed.
+    const file = await open(temporary, EXCLUSIVE_CREATE, modeFor(options));
+    let renamed = false;
+    try {
+      await writeAndFlush(file, data);
+      await rename(temporary, target);
+      renamed = true;
+      await syncFolder(folder);
+    } finally {
+      if (!renamed) await rm(temporary, { force: true });
+    }
   } finally {
-    if (!renamed) await rm(temporary, { force: true });
+    writing.delete(temporary);
   }
 }
 
@@ -202,6 +219,7 @@ export async function readStateFile(
   options: ReadStateFileOptions<unknown> = {},
 ): Promise<unknown> {
   const parse = options.parse ?? ((value: unknown) => requireVersionOne(filePath, value));
+  await removeStaleTemporaries(filePath);
   try {
     const text = await readStateText(filePath, options.regularFile);
     if (text === undefined) return undefined;
@@ -293,6 +311,92 @@ function temporaryFor(target: string, options: ReplaceFileOptions): string {
   return options.temporaryPath?.(target) ?? `${target}.${randomUUID()}.tmp`;
 }
 
+/** The default temporary's name: the file's own name, a random UUID, ".tmp". */
+const DEFAULT_TEMPORARY =
+  /^(.+)\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.tmp$/;
+
+/** The temporaries this process is writing now: never taken for leftovers. */
+const writing = new Set<string>();
+
+/**
+ * Per folder, the leftover temporaries found when this process first looked
+ * at it, by the name of the file they were written for. A folder is listed
+ * once per process: a state file has one owner, so temporaries that appear
+ * later are this process's own, and each of those is removed by its writer.
+ */
+const leftoversByFolder = new Map<string, Map<string, string[]>>();
+
+function leftoversIn(folder: string, names: readonly string[]): Map<string, string[]> {
+  const leftovers = new Map<string, string[]>();
+  for (const name of names) {
+    const owner = DEFAULT_TEMPORARY.exec(name)?.[1];
+    if (owner === undefined || writing.has(path.join(folder, name))) continue;
+    const list = leftovers.get(owner);
+    if (list === undefined) leftovers.set(owner, [name]);
+    else list.push(name);
+  }
+  return leftovers;
+}
+
+/** The leftover temporaries of `target` its folder's listing found, each answered once. */
+function takeLeftovers(target: string): string[] {
+  const leftovers = leftoversByFolder.get(path.dirname(target));
+  const own = leftovers?.get(path.basename(target)) ?? [];
+  leftovers?.delete(path.basename(target));
+  return own;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === "ENOENT";
+}
+
+/**
+ * Removes what killed writers of `filePath` left: the temporaries of the
+ * default naming beside it. Files of any other name, other files' temporaries
+ * and temporaries being written are never touched, and a failure here never
+ * fails the read or write.
+ */
+async function removeStaleTemporaries(filePath: string): Promise<void> {
+  const target = path.resolve(filePath);
+  const folder = path.dirname(target);
+  if (!leftoversByFolder.has(folder)) {
+    let names: string[];
+    try {
+      names = await readdir(folder);
+    } catch (error) {
+      // A folder that does not exist yet holds nothing left over; another failure is tried again.
+      if (!isMissing(error)) return;
+      names = [];
+    }
+    if (!leftoversByFolder.has(folder)) leftoversByFolder.set(folder, leftoversIn(folder, names));
+  }
+  for (const name of takeLeftovers(target)) {
+    await rm(path.join(folder, name), { force: true }).catch(() => undefined);
+  }
+}
+
+/** `removeStaleTemporaries`, blocking. */
+function removeStaleTemporariesSync(target: string): void {
+  const folder = path.dirname(target);
+  if (!leftoversByFolder.has(folder)) {
+    let names: string[];
+    try {
+      names = readdirSync(folder);
+    } catch (error) {
+      if (!isMissing(error)) return;
+      names = [];
+    }
+    leftoversByFolder.set(folder, leftoversIn(folder, names));
+  }
+  for (const name of takeLeftovers(target)) {
+    try {
+      rmSync(path.join(folder, name), { force: true });
+    } catch {
+      // Left for a later process; the write goes on.
+    }
+  }
+}
+
 async function writeAndFlush(file: FileHandle, data: string | Uint8Array): Promise<void> {
   try {
     await file.writeFile(data);
@@ -366,7 +470,7 @@ async function readStateText(
     if (rule === undefined) return await readFile(filePath, "utf8");
     return await readRegularFileText(filePath, rule);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException | undefined)?.code === "ENOENT") return undefined;
+    if (isMissing(error)) return undefined;
     throw error;
   }
 }

@@ -675,7 +675,10 @@ describe("storage", () => {
     assert.equal((await stat(file)).mode & 0o777, 0o600);
     await supervisor.shutdown();
 
+    const notJson = "The developer job storage could not be read: jobs.v1.json is not valid JSON.";
     const cases: [string, string, string][] = [
+      ["an empty file", "", notJson],
+      ["a cut file", JSON.stringify({ version: 1, jobs: [job()] }).slice(0, 40), notJson],
       ["version 2", JSON.stringify({ version: 2, jobs: [] }), "Invalid developer job storage."],
       [
         "21 jobs",

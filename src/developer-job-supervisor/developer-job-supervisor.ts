@@ -84,6 +84,7 @@ interface ExecutionGrant {
 }
 
 const JOBS_FILE = "jobs.v1.json";
+const UNREADABLE_JOB_FILE = `The developer job storage could not be read: ${JOBS_FILE} is not valid JSON.`;
 
 const NO_RECIPE = "This checkout cannot use the standalone recipe.";
 const CHANGED_BEFORE_APPROVAL =
@@ -154,6 +155,11 @@ export class DeveloperJobSupervisor {
     const stored = await readStateFile(this.#file, {
       regularFile: { maxBytes: MAX_JOB_FILE_BYTES, message: "Invalid developer job storage." },
       parse: parseStoredJobs,
+    }).catch((error: unknown) => {
+      // Every developer request answers a failed start-up with its sentence, and
+      // the parser's own text names neither the storage nor the file.
+      if (error instanceof SyntaxError) throw new Error(UNREADABLE_JOB_FILE, { cause: error });
+      throw error;
     });
     if (stored !== undefined) {
       const now = new Date().toISOString();
