@@ -1,15 +1,28 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
-import { appendFile, link, mkdir, mkdtemp, rm, symlink, utimes, writeFile } from "node:fs/promises";
+import {
+  appendFile,
+  link,
+  lstat,
+  mkdir,
+  mkdtemp,
+  rename,
+  rm,
+  symlink,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, test } from "node:test";
 import {
+  HeldFolder,
   LinkFreeReadError,
   readLinkFree,
   walkLinkFree,
   withLinkFreeFile,
+  type FileIdentity,
   type LinkFreeReadFailure,
   type LinkFreeReadOptions,
   type LinkFreeWalkFailure,
@@ -131,6 +144,10 @@ test("closes every descriptor, whether the read succeeds, is refused or its read
     }).catch(() => {});
     await walkLinkFree(root, walkOptions([], { maxEntries: 1, order: "listing" })).catch(() => {});
     await walkLinkFree(root, walkOptions([], { maxEntries: 1 })).catch(() => {});
+    const held = await HeldFolder.open(root, { refuse: () => new Error("refused") });
+    await held.child("src", held.stats, () => new Error("another folder")).catch(() => {});
+    await held.child("src-link", held.stats, () => new Error("a link")).catch(() => {});
+    await held.close();
   }
   assert.equal(openDescriptors(), before);
 });
@@ -301,4 +318,68 @@ test("a walk that visits links hands them over unfollowed, and a visitor can ski
     path.join("src", "index.ts"),
     "src-link",
   ]);
+});
+
+test("a held folder keeps to itself when its path is swapped for a link, or finds the swap", async () => {
+  for (const via of ["descriptor", "path"] as const) {
+    const project = await mkdtemp(path.join(base, `held-${via}-`));
+    const folder = path.join(project, "src");
+    await mkdir(folder);
+    await writeFile(path.join(folder, "index.ts"), "inside");
+    const refuse = () => new Error("refused: swapped");
+    const top = await HeldFolder.open(project, { via, refuse });
+    const seen = await lstat(top.entryPath("src"), { bigint: true });
+    const held = await top.child("src", seen, refuse);
+    await top.close();
+    try {
+      assert.equal(held.via, via === "descriptor" && existsSync("/proc/self/fd") ? via : "path");
+      const file = await lstat(held.entryPath("index.ts"), { bigint: true });
+      const read = () => readLinkFree(held.entryPath("index.ts"), readOptions({ identity: file }));
+      assert.equal((await read()).toString("utf8"), "inside");
+
+      await rename(folder, `${folder}.moved`);
+      await symlink(outside, folder);
+      if (held.via === "descriptor") {
+        // Entries are still looked up in the folder held, wherever its path now leads.
+        assert.equal((await read()).toString("utf8"), "inside");
+        await held.confirm(refuse);
+        const missing = await lstat(held.entryPath("secret.txt")).catch((error) => error);
+        assert.equal(held.explain(missing), missing);
+        assert.equal(missing.code, "ENOENT");
+        assert.ok(missing.message.includes(path.join(folder, "secret.txt")), missing.message);
+      } else {
+        await assert.rejects(held.confirm(refuse), { message: "refused: swapped" });
+      }
+    } finally {
+      await held.close();
+    }
+  }
+});
+
+test("a held folder refuses a link, a file or another folder than the one seen", async () => {
+  for (const via of ["descriptor", "path"] as const) {
+    const refuse = () => new Error("refused");
+    const held = await HeldFolder.open(root, { via, refuse });
+    try {
+      const src = await lstat(held.entryPath("src"), { bigint: true });
+      const outsideFolder = await lstat(outside, { bigint: true });
+      const cases: [name: string, seen: FileIdentity][] = [
+        ["src-link", src],
+        ["exact.bin", src],
+        ["src", outsideFolder],
+      ];
+      for (const [name, seen] of cases) {
+        await assert.rejects(held.child(name, seen, refuse), { message: "refused" }, name);
+      }
+      await assert.rejects(HeldFolder.open(path.join(root, "src-link"), { via, refuse }), {
+        message: "refused",
+      });
+      await assert.rejects(
+        readLinkFree(held.entryPath("exact.bin"), readOptions({ identity: src })),
+        { reason: "changed-while-opening" },
+      );
+    } finally {
+      await held.close();
+    }
+  }
 });

@@ -8,6 +8,10 @@
  * and times from the moment it is opened until it has been read. Every
  * descriptor is closed on every path.
  *
+ * A walk that must not be led elsewhere by a folder swapped for a link while
+ * it works holds each folder it enters (`HeldFolder`) and reaches the
+ * entries through the folder it holds.
+ *
  * The sentences a refusal carries belong to the caller (each reader explains
  * its refusals in its own terms), so the functions take a `message` callback
  * and raise a `LinkFreeReadError` with both the reason and that sentence.
@@ -15,7 +19,7 @@
  * through unchanged.
  */
 import { constants, type BigIntStats, type Dirent } from "node:fs";
-import { lstat, open, opendir, realpath, type FileHandle } from "node:fs/promises";
+import { lstat, open, opendir, realpath, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { compareLocaleAware } from "./collator.js";
 import { isInsideDirectory } from "./generation-path.js";
@@ -56,6 +60,11 @@ export interface LinkFreeReadOptions {
   root?: string;
   /** When true, the file's real path must equal the path given, made absolute: no link anywhere on the way. */
   canonicalPath?: boolean;
+  /**
+   * When given, the file must be this one (the file a walk saw at that path);
+   * another file counts as changed while opening.
+   */
+  identity?: FileIdentity;
   /** The sentence each refusal carries. */
   message: (reason: LinkFreeReadFailure) => string;
 }
@@ -85,6 +94,9 @@ export async function withLinkFreeFile<T>(
   const seen = await lstat(absolute, { bigint: true });
   if (!seen.isFile() || seen.nlink !== links) throw refuse("not-unlinked-file");
   if (seen.size > maxBytes) throw refuse("too-large");
+  if (options.identity !== undefined && !sameFile(seen, options.identity)) {
+    throw refuse("changed-while-opening");
+  }
   if (options.root !== undefined || options.canonicalPath === true) {
     const real = await realpath(absolute);
     if (options.canonicalPath === true && real !== absolute) throw refuse("outside-root");
@@ -151,6 +163,179 @@ export function readLinkFree(filePath: string, options: LinkFreeReadOptions): Pr
     }
     return buffer.subarray(0, size);
   });
+}
+
+/** The device and inode that name one file or folder. */
+export interface FileIdentity {
+  readonly dev: bigint;
+  readonly ino: bigint;
+}
+
+/** How a held folder's entries are reached; see `HeldFolder`. */
+export type HeldFolderAccess = "descriptor" | "path";
+
+export interface HeldFolderOptions {
+  /**
+   * "descriptor" (the default) reaches entries through the open folder where
+   * the system allows it, else through the path; "path" always through the path.
+   */
+  via?: HeldFolderAccess;
+  /** The error of a refusal: the folder is a link, not a folder, or not the one expected. */
+  refuse: () => Error;
+}
+
+// Whether this system names an open folder by its descriptor, as Linux does
+// under /proc/self/fd; asked once, on the first folder held that way.
+let descriptorPaths: boolean | undefined;
+const OPEN_FOLDER =
+  constants.O_DIRECTORY === undefined
+    ? undefined
+    : constants.O_RDONLY | constants.O_DIRECTORY | (constants.O_NOFOLLOW ?? 0);
+
+/**
+ * A folder held by its identity while work is done inside it, so that a
+ * folder on the way swapped for a link cannot send a read, a listing or a new
+ * file elsewhere.
+ *
+ * Where the system names an open folder by its descriptor, the folder is held
+ * open and every entry is reached through that name: lookups happen in that
+ * very folder, whatever its path leads to meanwhile. Elsewhere the folder's
+ * path is used, and `confirm` looks again that every folder walked to it
+ * still has the identity first seen; that finds a swap that lasts, not one
+ * made and undone between two looks.
+ */
+export class HeldFolder {
+  /** The folder's path, as walked. */
+  readonly path: string;
+  /** The folder's own metadata when it was held. */
+  readonly stats: BigIntStats;
+  readonly #handle: FileHandle | null;
+  readonly #walked: readonly { readonly path: string; readonly identity: FileIdentity }[];
+
+  private constructor(
+    folderPath: string,
+    stats: BigIntStats,
+    handle: FileHandle | null,
+    walked: readonly { readonly path: string; readonly identity: FileIdentity }[],
+  ) {
+    this.path = folderPath;
+    this.stats = stats;
+    this.#handle = handle;
+    this.#walked = [...walked, { path: folderPath, identity: stats }];
+  }
+
+  /** Holds the folder at `folderPath`, which must be a real folder and not a link. */
+  static async open(folderPath: string, options: HeldFolderOptions): Promise<HeldFolder> {
+    const absolute = path.resolve(folderPath);
+    if (options.via !== "path" && OPEN_FOLDER !== undefined && descriptorPaths !== false) {
+      const handle = await openFolder(absolute, options.refuse);
+      try {
+        const stats = await handle.stat({ bigint: true });
+        descriptorPaths ??= await namesOpenFolder(handle, stats);
+        if (descriptorPaths) return new HeldFolder(absolute, stats, handle, []);
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
+      await handle.close();
+    }
+    const stats = await lstat(absolute, { bigint: true });
+    if (!stats.isDirectory()) throw options.refuse();
+    return new HeldFolder(absolute, stats, null, []);
+  }
+
+  /** How this folder's entries are reached. */
+  get via(): HeldFolderAccess {
+    return this.#handle === null ? "path" : "descriptor";
+  }
+
+  /** The path that reaches this very folder. */
+  get selfPath(): string {
+    return this.#handle === null ? this.path : `/proc/self/fd/${this.#handle.fd}`;
+  }
+
+  /** The path that reaches the entry `name` of this very folder. */
+  entryPath(name: string): string {
+    return this.#handle === null
+      ? path.join(this.path, name)
+      : `/proc/self/fd/${this.#handle.fd}/${name}`;
+  }
+
+  /**
+   * Holds the folder `name` inside this one, which must be a real folder with
+   * the identity `seen` (what the caller saw there); `refuse` gives the error
+   * otherwise. This folder stays held too.
+   */
+  async child(name: string, seen: FileIdentity, refuse: () => Error): Promise<HeldFolder> {
+    const childPath = path.join(this.path, name);
+    if (this.#handle === null) {
+      const stats = await lstat(childPath, { bigint: true });
+      if (!stats.isDirectory() || !sameFile(stats, seen)) throw refuse();
+      return new HeldFolder(childPath, stats, null, this.#walked);
+    }
+    let handle: FileHandle;
+    try {
+      handle = await openFolder(this.entryPath(name), refuse);
+    } catch (error) {
+      throw this.explain(error);
+    }
+    try {
+      const stats = await handle.stat({ bigint: true });
+      if (!sameFile(stats, seen)) throw refuse();
+      return new HeldFolder(childPath, stats, handle, this.#walked);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
+  /**
+   * Fails with `refuse()` unless every folder walked to this one is still a
+   * real folder with the identity it had: a check only the path form needs,
+   * since a held descriptor cannot come to name another folder.
+   */
+  async confirm(refuse: () => Error): Promise<void> {
+    if (this.#handle !== null) return;
+    for (const walked of this.#walked) {
+      const stats = await lstat(walked.path, { bigint: true });
+      if (!stats.isDirectory() || !sameFile(stats, walked.identity)) throw refuse();
+    }
+  }
+
+  /** `error` with the descriptor names of this folder put back as its path, for the user to read. */
+  explain(error: unknown): unknown {
+    if (this.#handle === null || !(error instanceof Error)) return error;
+    // The descriptor's name, and not that of a descriptor whose number it begins.
+    const named = new RegExp(`${this.selfPath}(?![0-9])`, "g");
+    const rename = (text: string) => text.replace(named, () => this.path);
+    error.message = rename(error.message);
+    const fields = error as NodeJS.ErrnoException & { dest?: string };
+    if (typeof fields.path === "string") fields.path = rename(fields.path);
+    if (typeof fields.dest === "string") fields.dest = rename(fields.dest);
+    return error;
+  }
+
+  async close(): Promise<void> {
+    await this.#handle?.close();
+  }
+}
+
+async function openFolder(folderPath: string, refuse: () => Error): Promise<FileHandle> {
+  try {
+    return await open(folderPath, OPEN_FOLDER);
+  } catch (error) {
+    // A link (refused by not following it) or something other than a folder.
+    if (isErrorCode(error, "ELOOP") || isErrorCode(error, "ENOTDIR")) throw refuse();
+    throw error;
+  }
+}
+
+async function namesOpenFolder(handle: FileHandle, stats: BigIntStats): Promise<boolean> {
+  try {
+    return sameFile(await stat(`/proc/self/fd/${handle.fd}`, { bigint: true }), stats);
+  } catch {
+    return false;
+  }
 }
 
 /** Why a link-free walk stopped. */
@@ -287,7 +472,7 @@ async function* entriesOf(folder: string, order: "listing" | "collated"): AsyncG
   yield* all;
 }
 
-function sameFile(left: BigIntStats, right: BigIntStats): boolean {
+function sameFile(left: FileIdentity, right: FileIdentity): boolean {
   return left.dev === right.dev && left.ino === right.ino;
 }
 

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { link, mkdir, readFile, rename, stat, symlink, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { describe, it } from "node:test";
 import { activeAccess, openedWorkspaceStore } from "../../test/fixtures/developer-workspace.js";
 import { replaceFileSystemCall } from "../../test/fixtures/file-system-faults.js";
@@ -245,7 +245,8 @@ describe("reading", () => {
     await writeFile(target, "inside");
     const access = await open();
     replaceFileSystemCall(t, "open", async (original, ...args: [string, ...unknown[]]) => {
-      if (args[0] === target) {
+      // Reached through the folder the read holds, so by the name's ending.
+      if (basename(args[0]) === "a.ts") {
         await writeFile(`${target}.swap`, "swapped");
         await rename(`${target}.swap`, target);
       }

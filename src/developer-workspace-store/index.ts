@@ -31,6 +31,7 @@ import {
 } from "./source-change-journal.js";
 import {
   assertOutsideStorage,
+  holdDirectory,
   listDirectory,
   readSource,
   resolvePath,
@@ -238,8 +239,13 @@ export class DeveloperWorkspaceStore {
     const access = accessOf(fields);
     const record = await this.#access(access);
     const listed = normalizeWorkspacePath(ownMember(fields, "path"), true);
-    const directory = await resolvePath(record, listed, false);
-    const listing = await listDirectory(record, listed, directory, compareLocaleAware);
+    const folder = await holdDirectory(record, listed);
+    let listing: WorkspaceDirectoryListing;
+    try {
+      listing = await listDirectory(listed, folder, compareLocaleAware);
+    } finally {
+      await folder.close();
+    }
     this.#assertLease(access);
     return listing;
   }

@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { realpathSync } from "node:fs";
 import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { describe, it, type TestContext } from "node:test";
@@ -32,7 +33,8 @@ async function savingStore(t: TestContext, initial = "const a = 1;\n") {
 /** Makes every hard link inside `folder` fail, as on a drive without hard links. */
 function refuseHardLinksIn(t: TestContext, folder: string): void {
   replaceFileSystemCall(t, "link", (original, ...args: [string, string]) => {
-    if (dirname(args[1]) === folder) {
+    // The save reaches the folder through the folder it holds, so by its real path.
+    if (realpathSync(dirname(args[1])) === folder) {
       const error = Object.assign(new Error(`EPERM: operation not permitted, link`), {
         code: "EPERM",
       });

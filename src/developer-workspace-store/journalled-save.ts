@@ -7,6 +7,7 @@
 import { randomUUID } from "node:crypto";
 import { link, lstat, open, rename, rm } from "node:fs/promises";
 import path from "node:path";
+import type { HeldFolder } from "../common/link-free-read.js";
 import { syncFolder } from "../common/state-file.js";
 import {
   JOURNAL_FULL,
@@ -16,11 +17,13 @@ import {
 } from "./source-change-journal.js";
 import {
   isNotFound,
+  LINKED_PATH,
   readSource,
   readTextAt,
-  resolvePath,
   sameFileIdentity,
+  walkPath,
   type DeveloperWorkspaceRecord,
+  type WalkedPath,
   type WorkspaceSourceFile,
 } from "./workspace-files.js";
 import { SOURCE_FILE_CHANGED, textHash } from "./workspace-values.js";
@@ -46,16 +49,20 @@ export interface JournalHost {
 
 const SAVE_FAILED = "The source file could not be saved.";
 
-/** The names of one save's temporaries, beside the saved file. */
-function saveTemporaries(target: string, id: string) {
-  const named = (suffix: string) =>
-    path.join(path.dirname(target), `.zarvo-developer-${id}${suffix}`);
+/** The names of one save's temporaries, beside the saved file in its folder. */
+function saveTemporaries(id: string) {
+  const named = (suffix: string) => `.zarvo-developer-${id}${suffix}`;
   return { added: named(".new"), probe: named(".probe"), original: named(".original") };
 }
 
 /**
  * Saves `text` at the workspace path, provided the file still holds the text
  * whose hash is `expectedHash`. Runs on the store's queue.
+ *
+ * The file's folder is held from the walk to the end of the save: every
+ * temporary is made, linked, renamed and removed in that very folder, and
+ * every later walk must arrive at it, so a folder on the way swapped for a
+ * link can make the save fail but never write elsewhere.
  */
 export async function saveOnce(
   host: JournalHost,
@@ -70,19 +77,41 @@ export async function saveOnce(
   if (current.text === text) return current;
 
   const id = randomUUID();
-  const target = await resolvePath(record, workspacePath, false);
-  const temporaries = saveTemporaries(target, id);
+  const target = await walkPath(record, workspacePath, false);
+  try {
+    return await swapHeld(host, access, record, target, id, current, text);
+  } finally {
+    await target.folder.close();
+  }
+}
+
+async function swapHeld(
+  host: JournalHost,
+  access: WorkspaceAccess,
+  record: DeveloperWorkspaceRecord,
+  target: WalkedPath,
+  id: string,
+  current: WorkspaceSourceFile,
+  text: string,
+): Promise<WorkspaceSourceFile> {
+  const { folder } = target;
+  const name = target.name ?? "";
+  const temporaries = saveTemporaries(id);
+  const at = (entry: string) => folder.entryPath(entry);
   const entry: SourceChangeJournalEntry = {
     id,
     workspaceId: record.id,
-    path: workspacePath,
+    path: current.path,
     before: current.text,
     after: text,
     beforeHash: current.hash,
     afterHash: textHash(text),
     createdAt: new Date().toISOString(),
     state: "pending",
-    recoveryPath: path.relative(record.root, temporaries.original).split(path.sep).join("/"),
+    recoveryPath: path
+      .relative(record.root, path.join(path.dirname(target.path), temporaries.original))
+      .split(path.sep)
+      .join("/"),
   };
   const journal = trimmedJournal(host.journal(), entry, (workspaceId) =>
     host.isRegistered(workspaceId),
@@ -91,48 +120,54 @@ export async function saveOnce(
   // The pending entry is on disk before any source file is touched.
   await host.writeJournal(journal);
 
+  const expectedHash = current.hash;
   let moved = false;
   let linked = false;
   try {
-    const mode = (await lstat(target)).mode & 0o7777;
-    await writeNewText(temporaries.added, text, mode);
+    const mode = (await lstat(at(name))).mode & 0o7777;
+    await writeNewText(at(temporaries.added), text, mode);
+    await folder.confirm(linkedPath);
     // The folder must take a hard link before the old file is moved.
-    await link(temporaries.added, temporaries.probe);
-    await rm(temporaries.probe);
+    await link(at(temporaries.added), at(temporaries.probe));
+    await rm(at(temporaries.probe));
 
     const checked = await host.access(access);
-    if ((await readSource(checked, workspacePath)).hash !== expectedHash) {
+    if ((await readSource(checked, current.path, folder.stats)).hash !== expectedHash) {
       throw new Error(SOURCE_FILE_CHANGED);
     }
-    await rename(target, temporaries.original);
+    await rename(at(name), at(temporaries.original));
     moved = true;
     // The file may have been swapped between the check and the rename.
-    if (textHash(await readTextAt(temporaries.original, 1)) !== expectedHash) {
+    if (textHash(await readTextAt(folder, temporaries.original, 1)) !== expectedHash) {
       throw new Error(SOURCE_FILE_CHANGED);
     }
     host.assertLease(access);
     await host.validateRoot(checked);
-    await resolvePath(checked, workspacePath, true);
-    await link(temporaries.added, target);
+    // The folders on the way are still real, and still lead to the folder held.
+    const again = await walkPath(checked, current.path, true);
+    await again.folder.close();
+    if (!sameFileIdentity(again.folder.stats, folder.stats)) throw new Error(LINKED_PATH);
+    await link(at(temporaries.added), at(name));
     linked = true;
-    await rm(temporaries.added);
-    await syncFolder(path.dirname(target));
+    await folder.confirm(linkedPath);
+    await rm(at(temporaries.added));
+    await syncFolder(folder.selfPath);
 
     entry.state = "applied";
     await host.writeJournal();
-    if (textHash(await readTextAt(temporaries.original, 1)) === expectedHash) {
-      await rm(temporaries.original);
+    if (textHash(await readTextAt(folder, temporaries.original, 1)) === expectedHash) {
+      await rm(at(temporaries.original));
       delete entry.recoveryPath;
       await host.writeJournal();
     }
-    return { path: workspacePath, text, hash: entry.afterHash };
+    return { path: current.path, text, hash: entry.afterHash };
   } catch (error) {
     if (!moved) {
       delete entry.recoveryPath;
     } else if (!linked) {
       try {
-        await link(temporaries.original, target);
-        await rm(temporaries.original);
+        await link(at(temporaries.original), at(name));
+        await rm(at(temporaries.original));
         delete entry.recoveryPath;
       } catch {
         // The old bytes stay in ".original", and the message says where.
@@ -142,18 +177,22 @@ export async function saveOnce(
     // Should this write fail too, the entry stays "pending" on disk and the next
     // start repairs it; the save's own failure is what the page must hear.
     await host.writeJournal().catch(() => {});
-    const message = error instanceof Error && error.message !== "" ? error.message : SAVE_FAILED;
+    const explained = folder.explain(error);
+    const message =
+      explained instanceof Error && explained.message !== "" ? explained.message : SAVE_FAILED;
     throw new Error(
       entry.recoveryPath === undefined
         ? message
         : `${message} Original bytes were retained at ${entry.recoveryPath}.`,
-      { cause: error },
+      { cause: explained },
     );
   } finally {
-    await rm(temporaries.added, { force: true }).catch(() => {});
-    await rm(temporaries.probe, { force: true }).catch(() => {});
+    await rm(at(temporaries.added), { force: true }).catch(() => {});
+    await rm(at(temporaries.probe), { force: true }).catch(() => {});
   }
 }
+
+const linkedPath = () => new Error(LINKED_PATH);
 
 /** Writes the new text beside the file, with the file's own permission bits, flushed to disk. */
 async function writeNewText(file: string, text: string, mode: number): Promise<void> {
@@ -208,20 +247,34 @@ async function repairPending(
   validateRoot: (record: DeveloperWorkspaceRecord) => Promise<void>,
 ): Promise<void> {
   await validateRoot(record);
-  const target = await resolvePath(record, entry.path, true);
-  if (!TEMPORARY_ID_RULE.test(entry.id)) return;
-  const temporaries = saveTemporaries(target, entry.id);
+  const target = await walkPath(record, entry.path, true);
+  try {
+    if (!TEMPORARY_ID_RULE.test(entry.id)) return;
+    await repairHeld(entry, record, target);
+  } finally {
+    await target.folder.close();
+  }
+}
+
+async function repairHeld(
+  entry: SourceChangeJournalEntry,
+  record: DeveloperWorkspaceRecord,
+  target: WalkedPath,
+): Promise<void> {
+  const { folder } = target;
+  const name = target.name ?? "";
+  const temporaries = saveTemporaries(entry.id);
 
   // The crash came after the new text was linked in place, before ".new" went.
   if (
-    (await isLinkedPair(target, temporaries.added)) &&
-    textHash(await readTextAt(temporaries.added, 2)) === entry.afterHash
+    (await isLinkedPair(folder, name, temporaries.added)) &&
+    textHash(await readTextAt(folder, temporaries.added, 2)) === entry.afterHash
   ) {
-    await rm(temporaries.added);
+    await rm(folder.entryPath(temporaries.added));
   }
   let current: WorkspaceSourceFile | null;
   try {
-    current = await readSource(record, entry.path);
+    current = await readSource(record, entry.path, folder.stats);
   } catch (error) {
     if (!isNotFound(error)) throw error;
     current = null;
@@ -231,16 +284,20 @@ async function repairPending(
     return;
   }
   // The crash came between moving the old file aside and linking the new text.
-  if (textHash(await readTextAt(temporaries.original, 1)) === entry.beforeHash) {
-    await link(temporaries.original, target);
-    await rm(temporaries.original);
+  if (textHash(await readTextAt(folder, temporaries.original, 1)) === entry.beforeHash) {
+    await folder.confirm(linkedPath);
+    await link(folder.entryPath(temporaries.original), folder.entryPath(name));
+    await rm(folder.entryPath(temporaries.original));
     delete entry.recoveryPath;
   }
 }
 
-async function isLinkedPair(left: string, right: string): Promise<boolean> {
+async function isLinkedPair(folder: HeldFolder, left: string, right: string): Promise<boolean> {
   try {
-    const [one, two] = await Promise.all([lstat(left), lstat(right)]);
+    const [one, two] = await Promise.all([
+      lstat(folder.entryPath(left)),
+      lstat(folder.entryPath(right)),
+    ]);
     return (
       one.isFile() &&
       two.isFile() &&
@@ -261,12 +318,14 @@ async function originalIsGone(
 ): Promise<boolean> {
   if (!TEMPORARY_ID_RULE.test(entry.id)) return false;
   await validateRoot(record);
-  const target = await resolvePath(record, entry.path, true);
+  const target = await walkPath(record, entry.path, true);
   try {
-    await lstat(saveTemporaries(target, entry.id).original);
+    await lstat(target.folder.entryPath(saveTemporaries(entry.id).original));
     return false;
   } catch (error) {
     if (isNotFound(error)) return true;
     throw error;
+  } finally {
+    await target.folder.close();
   }
 }
