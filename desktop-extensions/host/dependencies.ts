@@ -16,6 +16,7 @@ import {
 } from "../../extension-sdk/manifest/index.js";
 import { compareLocaleAware } from "../../src/common/collator.js";
 import { isSha256Hex } from "../../src/common/sha256.js";
+import { failureText } from "../../src/common/failure-text.js";
 
 /** How an extension was installed. */
 export type ExtensionInstallKind = "package" | "unpacked";
@@ -204,7 +205,7 @@ export function planActivation(candidates: readonly DependencyCandidate[]): Acti
     try {
       order = resolveActivationOrder(id, index);
     } catch (error) {
-      failures.set(id, error instanceof Error ? error.message : String(error));
+      failures.set(id, failureText(error));
       continue;
     }
     for (const next of order) {

@@ -27,9 +27,10 @@ import {
 import { recordConsoleMessage } from "./console-capture.js";
 import type { DesktopExtensionRecord } from "./extension-record.js";
 import { createGeneration, pruneGenerations, type ExtensionGeneration } from "./generations.js";
-import { errorMessage, pathExists, type ExtensionManagerCore } from "./manager-core.js";
+import { pathExists, type ExtensionManagerCore } from "./manager-core.js";
 import { applyBounds } from "./panel-bounds.js";
 import { assertEngineCompatible, readSource } from "./source-reading.js";
+import { failureText } from "../../src/common/failure-text.js";
 
 /** Raised at a checkpoint of an attempt that became stale; the attempt then ends silently. */
 export class ExtensionActivationCanceledError extends Error {
@@ -233,7 +234,7 @@ async function activateOnce(
         : (await pathExists(record.sourcePath))
           ? "error"
           : "missing";
-    record.lastError = errorMessage(error);
+    record.lastError = failureText(error);
     if (record.runtime !== null) applyBounds(record);
     await pruneGenerations(core, record).catch(() => undefined);
     await core.persist();
@@ -359,7 +360,7 @@ function handleRuntimeFailure(
   record.activationRevision += 1;
   core.dropRuntime(record);
   record.state = "error";
-  record.lastError = errorMessage(error);
+  record.lastError = failureText(error);
   for (const dependent of core.records.values()) {
     // Only records that are meant to run: a disabled one stays "disabled".
     if (!dependent.enabled) continue;

@@ -7,9 +7,10 @@ import path from "node:path";
 import { validateExtensionSource } from "../../src/desktop-extension-policy.js";
 import type { ZarvoExtensionManifestV1 } from "../../extension-sdk/manifest/index.js";
 import { getState, type DesktopExtensionState } from "./extension-state.js";
-import { errorMessage, type ExtensionManagerCore } from "./manager-core.js";
+import type { ExtensionManagerCore } from "./manager-core.js";
 import { readManifest } from "./source-reading.js";
 import { loadUnpacked, remove, WATCH_DEBOUNCE_MS } from "./unpacked-sources.js";
+import { failureText } from "../../src/common/failure-text.js";
 
 const MANIFEST_FILE = "zarvo.extension.json";
 
@@ -175,7 +176,7 @@ async function syncCandidates(core: ExtensionManagerCore, folder: string): Promi
 function showReadFailure(core: ExtensionManagerCore, sourcePath: string, error: unknown): void {
   const record = [...core.records.values()].find((held) => held.sourcePath === sourcePath);
   if (record === undefined) return;
-  record.lastError = errorMessage(error);
+  record.lastError = failureText(error);
   record.state = record.runtime !== null ? "active" : "error";
 }
 

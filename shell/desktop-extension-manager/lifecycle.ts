@@ -13,7 +13,6 @@ import { reconcileExtensions } from "./activation.js";
 import { createRecord } from "./extension-record.js";
 import { adoptExtensionsFolder, closeFolderWatch } from "./extensions-folder.js";
 import {
-  errorMessage,
   INVALID_STORED_EXTENSION_ID,
   pathExists,
   type ExtensionManagerCore,
@@ -21,6 +20,7 @@ import {
 import { readManifestBestEffort, readSource } from "./source-reading.js";
 import type { InstallationRecord } from "../../src/desktop-extension-installations.js";
 import { closeRecord, watchSource } from "./unpacked-sources.js";
+import { failureText } from "../../src/common/failure-text.js";
 
 /**
  * Rebuilds the records from the state files. One bad stored record never
@@ -111,7 +111,7 @@ async function keepBrokenRecord(
   const exists = await pathExists(stored.sourcePath);
   core.assertOpen();
   record.state = exists ? "error" : "missing";
-  record.lastError = errorMessage(error);
+  record.lastError = failureText(error);
   core.records.set(storedId, record);
 }
 

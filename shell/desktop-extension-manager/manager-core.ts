@@ -283,11 +283,6 @@ export function isStrictlyInside(root: string, folder: string): boolean {
   return path.resolve(folder) !== path.resolve(root) && isInsideDirectory(root, folder);
 }
 
-/** The sentence of a failure. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Whether anything (a link included) is at `target`. */
 export async function pathExists(target: string): Promise<boolean> {
   return lstat(target).then(

@@ -11,8 +11,9 @@ import { createRecord, type DesktopExtensionRecord } from "./extension-record.js
 import { getState, type DesktopExtensionState } from "./extension-state.js";
 import { deleteInsideDataRoot } from "./generations.js";
 import type { FolderWatch } from "./file-watching.js";
-import { errorMessage, type ExtensionManagerCore } from "./manager-core.js";
+import type { ExtensionManagerCore } from "./manager-core.js";
 import { assertEngineCompatible, readManifest } from "./source-reading.js";
+import { failureText } from "../../src/common/failure-text.js";
 
 /** How long a watched source must stay quiet before it is reloaded. */
 export const WATCH_DEBOUNCE_MS = 250;
@@ -109,7 +110,7 @@ export function watchSource(core: ExtensionManagerCore, record: DesktopExtension
     watcher = core.watchFolder(record.sourcePath, { recursive: true }, onChange, onError);
     record.watcher = watcher;
   } catch (error) {
-    record.lastError = `Extension watcher failed: ${errorMessage(error)}`;
+    record.lastError = `Extension watcher failed: ${failureText(error)}`;
   }
 }
 

@@ -30,6 +30,7 @@ import { createRuntimePartition } from "./runtime-partition.js";
 import { endRuntime, registerRuntimeStop, rejectPendingHostRequests } from "./runtime-life.js";
 import type { ExtensionRuntime, ExtensionRuntimeOptions } from "./runtime-types.js";
 import { detachRuntimeView } from "./teardown.js";
+import { failureText } from "../../src/common/failure-text.js";
 
 /** How long the entry page may take to load. */
 const EXTENSION_PAGE_LOAD_TIMEOUT_MS = 15000;
@@ -92,10 +93,6 @@ function firstOrTimeout<T>(
       },
     );
   });
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function flag(value: boolean): string {
@@ -311,7 +308,7 @@ class RuntimeCreation {
       page.postMessage(EXTENSION_RUNTIME_CHANNELS.hostPort, this.#identity, [this.#pageEnd]);
       this.#portTransferred = true;
     } catch (error) {
-      this.#fail(new Error(`Could not transfer the extension host port: ${messageOf(error)}`));
+      this.#fail(new Error(`Could not transfer the extension host port: ${failureText(error)}`));
     }
   }
 
@@ -384,7 +381,7 @@ class RuntimeCreation {
       result = this.#options[gated.read]();
     } catch (error) {
       // The one way the manager's snapshots fail is their size limit.
-      this.#respondError(requestId, "payload_too_large", messageOf(error));
+      this.#respondError(requestId, "payload_too_large", failureText(error));
       return;
     }
     this.#respond(requestId, { result });

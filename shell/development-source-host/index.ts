@@ -22,7 +22,7 @@ import type { DevelopmentSourceOperations } from "../../src/developer-workspace-
 import type { DeveloperWorkspaceStore } from "../../src/developer-workspace-store/index.js";
 import type { DesktopExtensionManager } from "../desktop-extension-manager/index.js";
 import { projectListTexts } from "../desktop-extension-manager/offline-projects.js";
-import { errorMessage, STUDIO_IS_CLOSING } from "../desktop-extension-manager/manager-core.js";
+import { STUDIO_IS_CLOSING } from "../desktop-extension-manager/manager-core.js";
 import {
   mergeExtensionState,
   publishedSelection,
@@ -48,6 +48,7 @@ import {
   requireSourceValue,
   type SourceRequest,
 } from "./source-values.js";
+import { failureText } from "../../src/common/failure-text.js";
 
 export type {
   DevelopmentSourceDiagnostics,
@@ -453,7 +454,7 @@ export class DevelopmentSourceHost implements ExtensionSourceHost, DevelopmentSo
     try {
       await step();
     } catch (error) {
-      entry.error = errorMessage(error);
+      entry.error = failureText(error);
       entry.manager?.dispose();
       entry.manager = null;
     }
@@ -478,7 +479,7 @@ export class DevelopmentSourceHost implements ExtensionSourceHost, DevelopmentSo
     } catch (error) {
       manager?.dispose();
       entry.manager = null;
-      entry.error = errorMessage(error);
+      entry.error = failureText(error);
     }
   }
 

@@ -48,6 +48,7 @@ import {
   type SupervisedProcessContext,
   type SupervisedProcessJob,
 } from "./supervised-process.js";
+import { failureText } from "../common/failure-text.js";
 
 /** Where a supervisor's jobs run: the checkout root of a still valid access. */
 export interface DeveloperJobStore {
@@ -434,7 +435,7 @@ export class DeveloperJobSupervisor {
       } else {
         job.state = "failed";
         job.phase = "Failed";
-        job.error = messageOf(error).slice(0, MAX_JOB_ERROR_CHARS);
+        job.error = failureText(error).slice(0, MAX_JOB_ERROR_CHARS);
       }
       this.#append(job, `\n${job.error}\n`);
     }
@@ -511,8 +512,4 @@ function publicRecipe(recipe: ExecutionRecipe): PublicExecutionRecipe {
 function systemOf(toolchainPlatform: string): ShellPlatform {
   const system = toolchainPlatform.split("-")[0];
   return system === "win32" || system === "darwin" ? system : "linux";
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

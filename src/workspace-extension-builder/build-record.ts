@@ -107,12 +107,6 @@ export function parseFindRequest(value: unknown): { workspaceId: string; extensi
   return parseWorkspaceRecord(findRecord, value);
 }
 
-/** The text of a failure, or "" when it carries none. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === "string" ? error : "";
-}
-
 /** What an aborted run's steps fail with when nothing named a reason first. */
 export const BUILD_CANCELLED = "The extension build was cancelled.";
 

@@ -23,8 +23,9 @@ import {
   type ServiceBuildRecord,
   type WorkspaceExtensionTransport,
 } from "../workspace-extension-http.js";
-import { abortRun, append, messageOf, type BuildRecord } from "./build-record.js";
+import { abortRun, append, type BuildRecord } from "./build-record.js";
 import { checkRuntimeOutput } from "./output-budget.js";
+import { failureSentence } from "../common/failure-text.js";
 
 export const HEARTBEAT_INTERVAL_MS = 20_000;
 export const JOB_POLL_INTERVAL_MS = 200;
@@ -124,7 +125,7 @@ export async function runClaimedBuild(
     } catch (error) {
       // Whoever aborted the run has named its reason; a run that has ended keeps its outcome.
       if (signal.aborted || runEnded()) return;
-      record.state.error ??= messageOf(error) || "The build claim was lost.";
+      record.state.error ??= failureSentence(error) || "The build claim was lost.";
       abortRun(record);
       void cancelRunJobs(context.jobs, record);
     } finally {
@@ -282,7 +283,7 @@ async function endFailedRun(
       return;
     }
   }
-  const error = record.state.error ?? (messageOf(failure) || "Extension build failed.");
+  const error = record.state.error ?? (failureSentence(failure) || "Extension build failed.");
   const aborted = record.abort.signal.aborted;
   record.state.error = error;
   record.state.state = aborted ? "cancelled" : "failed";
