@@ -122,6 +122,7 @@ describe("createExtensionRuntime: the hand-shake", () => {
   });
 
   it("sends the host port once, at the first phase when that comes before the load's end", async (t) => {
+    const timers = mockTimers(t);
     const fixture = await runtimeFixture(t);
     const { creating, page } = fixture.create();
     const log: string[] = [];
@@ -142,6 +143,8 @@ describe("createExtensionRuntime: the hand-shake", () => {
     assert.equal(bridge.offers[0]?.ports.length, 1, "exactly one port goes with it");
     assert.equal(await hasSettled(creating), false);
     page.destroy();
+    // The creation ends at its fifteen-second wait, which the mock clock passes at once.
+    timers.tick(15000);
     await assert.rejects(creating);
   });
 
