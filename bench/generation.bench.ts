@@ -1,3 +1,8 @@
+// Staging an extension generation of a 5000-file, 64 MiB folder (every file copied and its
+// generation hash computed) against a raw read that lists the same tree and hashes each file
+// with SHA-256, timed alternately in the same run. The ratio is what staging costs over
+// reading the tree once.
+
 import { createHash, type Hash } from "node:crypto";
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";

@@ -1,3 +1,7 @@
+// The JSON copy that the studio bridge's cloned invokes make of their
+// arguments and answers, so that only plain data crosses between the studio
+// page and the main process, whatever the page passed.
+
 import type { JsonValue } from "../extension-sdk/json-value.js";
 
 /**

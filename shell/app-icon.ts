@@ -1,3 +1,7 @@
+// Finds the app's icon file for the studio window and the macOS dock: the one
+// in the `build` folder beside the main script's when run from source, else
+// the one in the installed app's resources.
+
 import { statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { ShellApp } from "../platform/desktop-shell.js";

@@ -1,3 +1,8 @@
+// The macOS menu bar, built from the menu template the studio page sends. The
+// template comes from a page, so it is checked item by item before anything is
+// installed; the app-name menu (with the page's Settings item moved into it)
+// and a Text Editing submenu are added as macOS users expect.
+
 import type {
   ShellIpcEvent,
   ShellIpcMain,

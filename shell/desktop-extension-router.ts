@@ -1,3 +1,7 @@
+// The main-process side of the studio page's extension calls: behind the
+// sender gate, each call goes to the extension manager that owns its extension
+// or project, so the page never needs to know which manager that is.
+
 import type { ShellIpcEvent, ShellIpcMain } from "../platform/desktop-shell.js";
 import {
   DESKTOP_EXTENSION_CHANNELS as CHANNELS,

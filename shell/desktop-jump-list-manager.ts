@@ -1,3 +1,6 @@
+// Keeps the Windows jump list of recent projects and workspaces as the studio
+// window shows them, with its state file in the user-data folder.
+
 import { join } from "node:path";
 import type {
   ShellApp,

@@ -1,3 +1,8 @@
+// The state the main process's services share from start to quit: the studio
+// window, the extension managers, the access token and the services the quit
+// waits for. One object, made once per start, that the handlers read at each
+// call, so they always reach the services of the moment.
+
 import type { ShellWindow } from "../platform/desktop-shell.js";
 import type {
   BaseExtensionManager,

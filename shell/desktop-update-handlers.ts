@@ -1,3 +1,6 @@
+// The main-process side of the studio page's update calls: each passes the
+// sender gate and goes to the update manager of the moment, or is refused.
+
 import type { ShellIpcEvent, ShellIpcMain } from "../platform/desktop-shell.js";
 import { DESKTOP_UPDATE_CHANNELS as CHANNELS } from "../src/desktop-update-contract.js";
 import type { DesktopUpdateManager } from "./desktop-update-manager.js";

@@ -1,3 +1,8 @@
+// Automatic updates of an installed app on Windows and Linux: the schedule of
+// checks, the update state the studio page shows, and the quit that installs.
+// Beside it, how an update failure is worded for the page (without the release
+// server's addresses) and the app version that extensions are checked against.
+
 import type { ShellPlatform, ShellUpdater, ShellWindow } from "../platform/desktop-shell.js";
 import {
   DESKTOP_UPDATE_CHANNELS,

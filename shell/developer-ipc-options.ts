@@ -1,3 +1,8 @@
+// What the developer and workspace build handlers share: the gate that refuses
+// untrusted senders and holds early calls until the services have started, the
+// folder picker for a developer workspace, and the lookup of the development
+// source host, which is made late in the start-up.
+
 import type { ShellDialogs, ShellIpcEvent, ShellIpcMain } from "../platform/desktop-shell.js";
 import type { StudioWindowHolder } from "./studio-trust-gate.js";
 

@@ -1,3 +1,9 @@
+// The developer workspace services as the ready sequence makes them: the
+// workspace store, the managed Node toolchain and the job supervisor in the
+// user-data folder's "developer-workspaces", their start-up, and the handlers
+// of the studio page's developer calls. Each is a step of its own, so that
+// `main` places it among the other services' steps.
+
 import { join } from "node:path";
 import type {
   ShellDialogs,

@@ -1,3 +1,9 @@
+// The start-up of the main process: the load steps that must run before the
+// shell is ready, then the ready sequence that makes every service in order
+// and opens the studio window. It takes the shell as an argument, so the same
+// start-up runs on a desktop shell's binding and, in tests, whole on the
+// headless shell.
+
 import { mkdirSync } from "node:fs";
 import { posix, resolve, win32 } from "node:path";
 import type {

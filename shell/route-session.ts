@@ -1,3 +1,7 @@
+// Remembers the route the studio window last showed, in a small file in the
+// user-data folder, so that the next start reopens it. The file is a hint:
+// reading or writing it never fails the start or the close.
+
 import { join } from "node:path";
 import { isPlainObject, ownMember } from "../extension-sdk/json-value.js";
 import { readStateFile, writeStateFileSync } from "../src/common/state-file.js";

@@ -1,3 +1,8 @@
+// The studio window's life and the app's end: what the window's first close
+// request remembers and its closing releases, the routes other launches hand
+// over, bringing the window forward, and the quit that waits for the
+// developer services to shut down.
+
 import type { ShellApp, ShellWindow } from "../platform/desktop-shell.js";
 import { parseRouteArgument, studioRouteUrl } from "../src/desktop-jump-list.js";
 import type { DesktopMainState } from "./desktop-main-state.js";

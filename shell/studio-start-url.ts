@@ -1,3 +1,7 @@
+// The address the studio window starts at: the app's own pages in an
+// installed build; run from source, the address in the environment or the
+// local development server.
+
 import type { ShellApp } from "../platform/desktop-shell.js";
 import { STUDIO_HOST_ORIGIN } from "../src/desktop-host-protocol.js";
 

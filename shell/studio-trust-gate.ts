@@ -1,3 +1,7 @@
+// The sender gate that every handler of the studio page's calls passes first:
+// a message is trusted only when it comes from the studio window's own main
+// frame at a studio address, checked at the moment of the message.
+
 import type { ShellIpcEvent, ShellWindow } from "../platform/desktop-shell.js";
 import { isTrustedStudioUrl } from "../src/desktop-extension-security.js";
 

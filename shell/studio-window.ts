@@ -1,3 +1,7 @@
+// Makes the studio window: hidden until its page is ready to show, its page
+// sandboxed with the page bridge as its preload and kept to studio addresses,
+// and the page told of the window's state and history.
+
 import { join } from "node:path";
 import type {
   ShellApp,

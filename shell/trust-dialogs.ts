@@ -1,3 +1,8 @@
+// The questions the user answers before development scripts run on their
+// machine, for a workspace extension or a development checkout. Each lists the
+// commands for review, and closing the box, or there being no studio window,
+// answers no.
+
 import type { ShellDialogs, ShellMessageBoxOptions } from "../platform/desktop-shell.js";
 import type { ExecutionRecipe } from "../src/developer-toolchain/index.js";
 import type { StudioWindowHolder } from "./studio-trust-gate.js";

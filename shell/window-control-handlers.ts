@@ -1,3 +1,8 @@
+// The main-process side of the studio page's window controls: minimizing,
+// maximizing and closing the window (outside macOS the page draws its own
+// title bar), going back and forward, and the developer tools. A sender that
+// fails the gate gets neutral answers rather than errors.
+
 import type {
   ShellApp,
   ShellIpcEvent,

@@ -1,3 +1,8 @@
+// The workspace extension builder as the ready sequence makes it: its folder
+// in the user-data folder, its transport to the Studio service, the trust
+// question before build scripts run, its start-up, and the handlers of the
+// studio page's build calls, which wait for that start-up.
+
 import { join } from "node:path";
 import type {
   ShellDialogs,

@@ -1,3 +1,8 @@
+// Reads the command-line option that starts the app on an isolated profile: a
+// folder of its own for all of the app's data, with its own lock, so that it
+// runs beside the user's own Studio without touching it. The option is checked
+// strictly because the app creates and writes folders below the path it names.
+
 import path from "node:path";
 import type { ShellPlatform } from "../platform/desktop-shell.js";
 

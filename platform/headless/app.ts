@@ -1,3 +1,9 @@
+// The application role of the headless shell: the app's identity, folders,
+// switches and schemes, its ready and quit events, and the single-instance
+// lock. The lock is a real socket (a named pipe on Windows), not a flag, so
+// that a test of a second launch runs the same hand-over between processes
+// that a desktop shell performs.
+
 import { createHash } from "node:crypto";
 import { chmod, lstat, mkdir, open, realpath, unlink } from "node:fs/promises";
 import { createConnection, createServer, Socket, type Server } from "node:net";

@@ -1,3 +1,7 @@
+// The page bridge's environment on a headless page: what the bridge script
+// that runs ahead of a document reaches of that page and of the main process,
+// wired to the headless messaging and the page's main world.
+
 import type {
   BridgeEnvironment,
   BridgeIpcListener,

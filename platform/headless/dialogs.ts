@@ -1,3 +1,7 @@
+// Message boxes and folder pickers of the headless shell. No one is there to
+// click, so each dialog takes an answer the test scripted beforehand, and the
+// test reads which dialogs were shown and over which window.
+
 import { stat } from "node:fs/promises";
 import { isAbsolute } from "node:path";
 import type {

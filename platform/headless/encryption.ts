@@ -1,3 +1,8 @@
+// OS string encryption of the headless shell, which the sign-in storage uses
+// to keep its secrets encrypted at rest. It encrypts for real rather than
+// passing text through, so what its callers store is no more readable here
+// than on a desktop.
+
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import type { ShellEncryption } from "../desktop-shell.js";
 

@@ -1,3 +1,8 @@
+// The event plumbing every headless role is built on: typed named events,
+// preventable events, and the error a desktop shell raises when a destroyed
+// object is used. Listeners run synchronously and in order, as they do in the
+// main process of a desktop shell.
+
 import type {
   ShellEventMap,
   ShellEvents,

@@ -1,3 +1,7 @@
+// The system browser and file manager of the headless shell. Nothing is
+// launched on the machine that runs the tests; what the program asked to open
+// or show is recorded for the tests to read.
+
 import { stat } from "node:fs/promises";
 import { isAbsolute } from "node:path";
 import type { ShellExternal } from "../desktop-shell.js";

@@ -1,3 +1,6 @@
+// The headless shell in one import: its roles, their driver types and
+// `createHeadlessShell`, which wires them into one in-process shell.
+
 export { HeadlessBridgeEnvironment } from "./bridge-environment.js";
 export { afterDelivery, deliverLater, settleDeliveries } from "./delivery.js";
 export { destroyedError, HeadlessEventSource, HeadlessPreventableEvent } from "./event-source.js";

@@ -1,3 +1,9 @@
+// Page messaging of the headless shell: the main process's handlers and
+// listeners and each page's own listeners. Messages are structured clones that
+// arrive on a later turn, and a failed invoke rejects with the text a desktop
+// shell gives, so the program's sender gates and error handling meet what they
+// would meet in a real shell.
+
 import type {
   ShellIpcEvent,
   ShellIpcHandler,

@@ -1,3 +1,7 @@
+// The Windows jump list of the headless shell: it keeps what the program
+// applied, and tests play the system's part (refusing a list, the user
+// removing tasks).
+
 import type { ShellJumpList, ShellJumpListCategory } from "../desktop-shell.js";
 
 /**

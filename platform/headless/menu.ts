@@ -1,3 +1,8 @@
+// The application menu of the headless shell. It builds the menu from the
+// program's template once, as a desktop shell does, so later changes to the
+// template have no effect, and lets tests read the installed menu bar and
+// click its items.
+
 import type { ShellMenu, ShellMenuItem } from "../desktop-shell.js";
 
 /**

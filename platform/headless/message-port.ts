@@ -1,3 +1,8 @@
+// Message ports of the headless shell: entangled pairs that carry structured
+// clones and transferred ports. The extension runtime and the page bridge's
+// relay talk over them, so the ordering, transfer and close rules of web
+// message ports are kept exactly rather than approximated.
+
 import type {
   ShellMessageChannels,
   ShellMessagePort,

@@ -1,3 +1,7 @@
+// The network of the headless shell, used by its sessions and by the
+// program's own requests (the platform service, the Node download): Node's
+// `fetch`, so tests reach real local servers.
+
 import type { ShellNet } from "../desktop-shell.js";
 
 /**

@@ -1,3 +1,8 @@
+// The main world of a headless page's document: what the page's own scripts
+// would see, played by the tests. Values the bridge exposes are copied across
+// as a desktop shell's context bridge copies them, so an exposed API behaves
+// here as it does on a real page.
+
 import { types } from "node:util";
 import type { BridgeWindowMessage } from "../bridge-environment.js";
 import type { ShellMessagePort, ShellUnsubscribe } from "../desktop-shell.js";

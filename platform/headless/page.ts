@@ -1,3 +1,8 @@
+// Pages and frames of the headless shell. A page's loads go through its
+// session and run its preload script as in a desktop shell; tests play what
+// the page's own scripts and its process would do: navigate, fetch, add
+// frames, send, crash and refuse to unload.
+
 import type { BridgeIpcListener } from "../bridge-environment.js";
 import type {
   ShellConsoleMessage,

@@ -1,3 +1,8 @@
+// Runs a page's preload script in an isolated world of its own (a fresh
+// `node:vm` realm), as a desktop shell runs the page bridge ahead of a
+// sandboxed page. The bridge then meets values made of another realm's
+// built-ins, so its checks are tested against what really crosses.
+
 import { readFile } from "node:fs/promises";
 import { types } from "node:util";
 import { constants, createContext, Script, type Context } from "node:vm";

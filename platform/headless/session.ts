@@ -1,3 +1,8 @@
+// Sessions (storage partitions) of the headless shell. Every request of a page
+// goes through its partition's request filter, scheme handlers and offline
+// switch, in a desktop shell's order, so the program's filters and scheme
+// handlers take part in every load and fetch of a test.
+
 import type {
   ShellNet,
   ShellPartitionOptions,

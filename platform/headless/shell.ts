@@ -1,3 +1,7 @@
+// Builds the whole headless shell: every role made once and wired to the
+// others as a desktop shell's are (the app to the windows for a quit, the
+// windows to the sessions and the page messaging). Tests start the app on it.
+
 import type { DesktopShell, ShellNet } from "../desktop-shell.js";
 import { HeadlessApp, type HeadlessAppOptions } from "./app.js";
 import { HeadlessDialogs } from "./dialogs.js";

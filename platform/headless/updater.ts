@@ -1,3 +1,7 @@
+// The update client of the headless shell. There is no release feed: tests
+// script what each check finds, and a quit-and-install leaves through the
+// app's normal quit.
+
 import type {
   ShellQuitAndInstallOptions,
   ShellUnsubscribe,

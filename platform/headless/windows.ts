@@ -1,3 +1,7 @@
+// Windows and views of the headless shell. Nothing is drawn; what a window
+// system and a user would do (show, maximize, close, paint) happens through
+// driver methods, on later turns and in a desktop shell's order.
+
 import type {
   ShellBounds,
   ShellPageOptions,
