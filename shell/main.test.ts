@@ -7,18 +7,24 @@ import { describe, it, type TestContext } from "node:test";
 import { fileURLToPath } from "node:url";
 import type { ShellPlatform } from "../platform/desktop-shell.js";
 import { settleDeliveries } from "../platform/headless/delivery.js";
-import { createHeadlessShell, type HeadlessShell } from "../platform/headless/shell.js";
-import type { HeadlessWindow } from "../platform/headless/windows.js";
+import type { HeadlessShell } from "../platform/headless/shell.js";
 import type { BaseExtensionManager } from "../src/desktop-extension-contract.js";
 import { DESKTOP_EXTENSION_CHANNELS } from "../src/desktop-extension-contract.js";
-import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
 import { WINDOW_CONTROL_CHANNELS } from "../src/window-controls.js";
-import { startDesktopMain, type DesktopMainOptions, type DesktopStart } from "./main.js";
 import type { DesktopMainState, DevelopmentSourceService } from "./desktop-main-state.js";
-import { endHeadlessApp, FixtureSiteNet } from "../test/fixtures/headless-windows.js";
+import { FixtureSiteNet } from "../test/fixtures/headless-windows.js";
 import { temporaryFolder } from "../test/fixtures/temporary-folder.js";
-import { headlessAppOptions, type HeadlessAppSetup } from "../test/fixtures/headless-app.js";
+import type { HeadlessAppSetup } from "../test/fixtures/headless-app.js";
 import { bridgedStudioGroup } from "../test/fixtures/studio-bridge.js";
+import {
+  launchWholeApp,
+  running,
+  startWholeApp,
+  studioWindow,
+  wholeAppShell,
+  type WholeAppOptions,
+  type WholeAppSetup,
+} from "../test/fixtures/whole-app.js";
 
 const executable = "/opt/zarvo-studio/zarvo-studio";
 const secondLaunch = fileURLToPath(new URL("../test/fixtures/desktop-launch.ts", import.meta.url));
@@ -44,45 +50,30 @@ const studioSchemes = [
 
 const tempRoot = (t: TestContext): Promise<string> => temporaryFolder(t, "zarvo-main-");
 
-function headlessShell(t: TestContext, root: string, setup: HeadlessAppSetup = {}): HeadlessShell {
-  const shell = createHeadlessShell({
-    ...headlessAppOptions(root, { executable, ...setup }),
-    // The development server's address is answered by the fixture site.
-    net: new FixtureSiteNet(),
-  });
-  t.after(() => endHeadlessApp(shell));
-  return shell;
-}
-
-function mainOptions(root: string, environment: DesktopMainOptions["environment"] = {}) {
+/**
+ * The app installed in `executable`, the development server's address
+ * answered by the fixture site, and its main script in a folder of `root`
+ * with no page bridge script beside it: the tests that need the bridge run it
+ * themselves.
+ */
+function inRoot(root: string, options: WholeAppOptions = {}): WholeAppOptions {
   return {
-    environment,
+    executable,
+    net: new FixtureSiteNet(),
     mainDirectory: join(root, "desktop", "shell"),
-    appPackage: { productName: "Zarvo Studio", version: "1.3.2-r.0" },
-    settings: DEFAULT_DESKTOP_SETTINGS,
+    ...options,
   };
 }
 
-function running(start: DesktopStart) {
-  if (start.kind !== "running") throw new Error("The launch did not become the running app.");
-  return start;
+function headlessShell(t: TestContext, root: string, setup: WholeAppSetup = {}): HeadlessShell {
+  return wholeAppShell(t, root, inRoot(root, setup));
 }
 
-/** Starts the app on `shell`, makes the shell ready and waits for the ready sequence. */
-async function startReady(shell: HeadlessShell, root: string, environment = {}) {
-  const start = running(await startDesktopMain(shell, mainOptions(root, environment)));
-  shell.app.emitReady();
-  const outcome = await start.ready;
-  await (start.state.studio.current as HeadlessWindow | null)?.page.whenLoadsSettled();
-  await settleDeliveries();
-  return { state: start.state, outcome };
-}
+const launch = (shell: HeadlessShell, root: string) => launchWholeApp(shell, inRoot(root));
 
-function studioWindow(state: DesktopMainState): HeadlessWindow {
-  const window = state.studio.current;
-  if (window === null) throw new Error("There is no studio window.");
-  return window as HeadlessWindow;
-}
+/** Starts the app, makes the shell ready and waits for the ready sequence. */
+const startReady = (t: TestContext, root: string, options: WholeAppOptions = {}) =>
+  startWholeApp(t, root, inRoot(root, options));
 
 /** Records the calls of the named methods of `target`, in order, as the methods still run. */
 function recordCalls<T extends object>(target: T, names: readonly (keyof T & string)[]): string[] {
@@ -121,7 +112,7 @@ describe("load", () => {
       "requestSingleInstanceLock",
       "setName",
     ]);
-    const start = running(await startDesktopMain(shell, mainOptions(root)));
+    const start = running(await launch(shell, root));
 
     assert.deepEqual(calls, [
       "setPath",
@@ -164,7 +155,7 @@ describe("load", () => {
     ];
     for (const [name, setup, expected] of cases) {
       const shell = headlessShell(t, root, { ...setup, userData: join(root, name) });
-      running(await startDesktopMain(shell, mainOptions(root)));
+      running(await launch(shell, root));
       assert.deepEqual(shell.app.protocolClients, expected, name);
     }
   });
@@ -173,7 +164,7 @@ describe("load", () => {
     const root = await tempRoot(t);
     const option = `--zarvo-isolated-profile=${join(root, "p")}`;
     const shell = headlessShell(t, root, { args: [option, option] });
-    await assert.rejects(startDesktopMain(shell, mainOptions(root)), {
+    await assert.rejects(launch(shell, root), {
       message: "Specify one isolated Studio profile directory.",
     });
     assert.deepEqual(shell.app.privilegedSchemes, []);
@@ -185,14 +176,13 @@ describe("load", () => {
 describe("second launch", () => {
   it("hands its command line to the running app and quits without starting", async (t) => {
     const root = await tempRoot(t);
-    const first = headlessShell(t, root);
-    const { state } = await startReady(first, root);
+    const { state } = await startReady(t, root);
     const window = studioWindow(state);
     window.minimize();
 
     const second = headlessShell(t, root, { args: ["--zarvo-route=%2Fproject%2Fnew"] });
     const handed = recordCalls(second.app, ["whenReady", "setName"]);
-    assert.deepEqual(await startDesktopMain(second, mainOptions(root)), { kind: "handed-over" });
+    assert.deepEqual(await launch(second, root), { kind: "handed-over" });
     await second.app.quitted;
     assert.equal(second.app.hasQuit, true);
     assert.deepEqual(handed, [], "the second launch has no ready sequence");
@@ -206,8 +196,7 @@ describe("second launch", () => {
   it("reaches the app on the same profile from another process, which then raises its window", async (t) => {
     const root = await tempRoot(t);
     const profileOption = `--zarvo-isolated-profile=${join(root, "profile")}`;
-    const shell = headlessShell(t, root, { args: [profileOption] });
-    const { state } = await startReady(shell, root);
+    const { shell, state } = await startReady(t, root, { args: [profileOption] });
     const window = studioWindow(state);
     window.minimize();
     const received: (readonly string[])[] = [];
@@ -244,13 +233,11 @@ describe("ready sequence", () => {
     await mkdir(studioRoot, { recursive: true });
     await writeFile(join(studioRoot, "index.html"), "<title>Studio</title>");
     for (const [platform, isPackaged, identity, address] of cases) {
-      const shell = headlessShell(t, root, {
+      const { shell, state, outcome } = await startReady(t, root, {
         platform,
         isPackaged,
         userData: join(root, platform),
-      });
-      const { state, outcome } = await startReady(shell, root, {
-        ZARVO_DESKTOP_URL: "http://localhost:3000/studio",
+        environment: { ZARVO_DESKTOP_URL: "http://localhost:3000/studio" },
       });
       assert.deepEqual(outcome, { completed: true }, platform);
       assert.equal(shell.app.appUserModelId, identity, platform);
@@ -308,7 +295,6 @@ describe("ready sequence", () => {
       ["darwin", ["setIcon"], ["handlers menu"], ["setApplicationMenu"]],
     ];
     for (const [platform, first, menuHandlers, beforeWindow] of cases) {
-      const shell = headlessShell(t, root, { platform, userData: join(root, platform) });
       const log: string[] = [];
       const trace = <T extends object>(
         target: T,
@@ -327,25 +313,30 @@ describe("ready sequence", () => {
           });
         }
       };
-      trace(shell.app, ["setAppUserModelId"]);
-      if (shell.app.dock !== null) trace(shell.app.dock, ["setIcon"]);
-      trace(shell.sessions.defaultSession, [
-        "handleScheme",
-        "setPermissionCheckHandler",
-        "setPermissionRequestHandler",
-        "clearServiceWorkers",
-      ]);
-      trace(
-        shell.ipcMain,
-        ["handle", "on"],
-        (_name, [channel]) =>
-          // The area of the channel: "window" of "zarvo:window:minimize".
-          `handlers ${String(channel).split(":")[1]}`,
-      );
-      trace(shell.menu, ["setApplicationMenu"]);
-      trace(shell.jumpList, ["setJumpList"]);
-      trace(shell.windows, ["createWindow"]);
-      const { outcome } = await startReady(shell, root);
+      const { outcome } = await startReady(t, root, {
+        platform,
+        userData: join(root, platform),
+        beforeLaunch: (shell) => {
+          trace(shell.app, ["setAppUserModelId"]);
+          if (shell.app.dock !== null) trace(shell.app.dock, ["setIcon"]);
+          trace(shell.sessions.defaultSession, [
+            "handleScheme",
+            "setPermissionCheckHandler",
+            "setPermissionRequestHandler",
+            "clearServiceWorkers",
+          ]);
+          trace(
+            shell.ipcMain,
+            ["handle", "on"],
+            (_name, [channel]) =>
+              // The area of the channel: "window" of "zarvo:window:minimize".
+              `handlers ${String(channel).split(":")[1]}`,
+          );
+          trace(shell.menu, ["setApplicationMenu"]);
+          trace(shell.jumpList, ["setJumpList"]);
+          trace(shell.windows, ["createWindow"]);
+        },
+      });
       assert.deepEqual(outcome, { completed: true }, platform);
       assert.deepEqual(
         log,
@@ -373,10 +364,10 @@ describe("ready sequence", () => {
   it("ends where the default session's service workers cannot be cleared", async (t) => {
     const root = await tempRoot(t);
     const logged = t.mock.method(console, "error", () => {});
-    const shell = headlessShell(t, root);
     const failure = new Error("The service-worker storage is locked.");
-    shell.sessions.defaultSession.failServiceWorkerClears(failure);
-    const { state, outcome } = await startReady(shell, root);
+    const { shell, state, outcome } = await startReady(t, root, {
+      beforeLaunch: (shell) => shell.sessions.defaultSession.failServiceWorkerClears(failure),
+    });
 
     assert.deepEqual(outcome, { completed: false, step: "default session", error: failure });
     assert.deepEqual(logged.mock.calls.at(-1)?.arguments, [
@@ -395,9 +386,10 @@ describe("ready sequence", () => {
   it("keeps what the steps before a later failing one set up", async (t) => {
     const root = await tempRoot(t);
     t.mock.method(console, "error", () => {});
-    const shell = headlessShell(t, root);
-    shell.ipcMain.handle(DESKTOP_EXTENSION_CHANNELS.getState, () => null);
-    const { outcome } = await startReady(shell, root);
+    const { shell, outcome } = await startReady(t, root, {
+      beforeLaunch: (shell) =>
+        shell.ipcMain.handle(DESKTOP_EXTENSION_CHANNELS.getState, () => null),
+    });
 
     assert.equal(!outcome.completed && outcome.step, "extension handlers");
     assert.equal(shell.ipcMain.hasHandler(WINDOW_CONTROL_CHANNELS.getHistory), true);
@@ -413,8 +405,7 @@ describe("the base extension manager", () => {
     // The manager's data root cannot be made where a file stands.
     await mkdir(join(root, "user-data"), { recursive: true });
     await writeFile(join(root, "user-data", "local-extensions"), "");
-    const shell = headlessShell(t, root);
-    const { state, outcome } = await startReady(shell, root);
+    const { state, outcome } = await startReady(t, root);
 
     assert.equal(!outcome.completed && outcome.step, "extension manager");
     const window = studioWindow(state);
@@ -436,8 +427,7 @@ describe("the development source host", () => {
     await writeFile(join(sources, "sources.v1.json"), '{"version":2}');
     const workspace = join(root, "project");
     await mkdir(workspace);
-    const shell = headlessShell(t, root);
-    const { state, outcome } = await startReady(shell, root);
+    const { shell, state, outcome } = await startReady(t, root);
 
     assert.equal(!outcome.completed && outcome.step, "development source host");
     const page = studioWindow(state).page;
@@ -460,8 +450,7 @@ describe("the development source host", () => {
 describe("lifecycle", () => {
   it("keeps the extensions while the page cancels a close and lets them go once it has closed", async (t) => {
     const root = await tempRoot(t);
-    const shell = headlessShell(t, root, { platform: "darwin" });
-    const { state } = await startReady(shell, root);
+    const { shell, state } = await startReady(t, root, { platform: "darwin" });
     const window = studioWindow(state);
     const disposed: string[] = [];
     const base = disposable<BaseExtensionManager>("base manager", disposed);
@@ -492,7 +481,7 @@ describe("lifecycle", () => {
     assert.equal(state.studio.current, null);
 
     const afterwards = headlessShell(t, root);
-    assert.deepEqual(await startDesktopMain(afterwards, mainOptions(root)), {
+    assert.deepEqual(await launch(afterwards, root), {
       kind: "handed-over",
     });
     assert.equal(shell.windows.windows.length, 1, "nothing reopens the window");
@@ -501,8 +490,10 @@ describe("lifecycle", () => {
   it("drops the token when the last window has closed and quits, except on macOS", async (t) => {
     const root = await tempRoot(t);
     for (const platform of ["linux", "win32", "darwin"] as const) {
-      const shell = headlessShell(t, root, { platform, userData: join(root, platform) });
-      const { state } = await startReady(shell, root);
+      const { shell, state } = await startReady(t, root, {
+        platform,
+        userData: join(root, platform),
+      });
       state.accessToken = "token";
       assert.equal(await studioWindow(state).requestClose(), true);
       await settleDeliveries();
@@ -516,8 +507,7 @@ describe("lifecycle", () => {
   it("holds the first quit until the supervisor and the builder have settled, then quits", async (t) => {
     const root = await tempRoot(t);
     const logged = t.mock.method(console, "error", () => {});
-    const shell = headlessShell(t, root);
-    const { state } = await startReady(shell, root);
+    const { shell, state } = await startReady(t, root);
     let finishJobs = () => {};
     const failure = new Error("The build state could not be saved.");
     const shutdowns: string[] = [];
@@ -567,7 +557,7 @@ describe("lifecycle", () => {
     ];
     for (const [name, setUp] of cases) {
       const idle = headlessShell(t, root, { userData: join(root, name) });
-      const started = running(await startDesktopMain(idle, mainOptions(root)));
+      const started = running(await launch(idle, root));
       setUp(started.state);
       idle.app.quit();
       await idle.app.quitted;
@@ -582,8 +572,7 @@ describe("developer workspace", () => {
     const root = await tempRoot(t);
     const workspace = join(root, "project");
     await mkdir(workspace);
-    const shell = headlessShell(t, root);
-    const { state, outcome } = await startReady(shell, root);
+    const { shell, state, outcome } = await startReady(t, root);
     assert.deepEqual(outcome, { completed: true });
     const dataRoot = join(root, "user-data", "developer-workspaces");
     assert.equal((await stat(dataRoot)).isDirectory(), true);
@@ -606,8 +595,7 @@ describe("developer workspace", () => {
     const dataRoot = join(root, "user-data", "developer-workspaces");
     await mkdir(dataRoot, { recursive: true });
     await writeFile(join(dataRoot, "workspaces.v1.json"), '{"version":2}');
-    const shell = headlessShell(t, root);
-    const { state, outcome } = await startReady(shell, root);
+    const { state, outcome } = await startReady(t, root);
 
     assert.equal(!outcome.completed && outcome.step, "workspace start-up finished");
     const failure = !outcome.completed ? outcome.error : null;

@@ -8,15 +8,16 @@ import { join } from "node:path";
 import { after, before, describe, it, type TestContext } from "node:test";
 import type { ShellWindowOptions } from "../platform/desktop-shell.js";
 import { settleDeliveries } from "../platform/headless/delivery.js";
-import { createHeadlessShell, type HeadlessShell } from "../platform/headless/shell.js";
-import type { HeadlessWindow } from "../platform/headless/windows.js";
-import { startDesktopMain } from "../shell/main.js";
 import { DESKTOP_AUTH_CHANNELS } from "../src/desktop-auth.js";
 import { DEFAULT_DESKTOP_SETTINGS, type DesktopSettings } from "../src/settings.js";
-import { headlessAppOptions, type HeadlessAppSetup } from "./fixtures/headless-app.js";
-import { endHeadlessApp } from "./fixtures/headless-windows.js";
-import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
+import type { HeadlessAppSetup } from "./fixtures/headless-app.js";
 import { temporaryFolder } from "./fixtures/temporary-folder.js";
+import {
+  launchWholeApp,
+  startWholeApp,
+  studioWindow,
+  wholeAppShell,
+} from "./fixtures/whole-app.js";
 
 const API = "https://api.zarvo.test";
 const FLOW = "flow_0001";
@@ -57,38 +58,33 @@ before(async () => {
 after(() => new Promise<void>((resolve) => platform.close(() => resolve())));
 
 /**
- * A headless shell whose studio page's own script, run at each document start
- * after the preloaded page bridge, listens for callbacks, which land in `heard`.
+ * Starts the app with a studio page whose own script, run at each document
+ * start after the preloaded page bridge, listens for callbacks, which land in
+ * `heard`.
  */
-function shellWithBridge(t: TestContext, root: string, setup: HeadlessAppSetup = {}) {
-  const shell: HeadlessShell = createHeadlessShell(headlessAppOptions(root, setup));
-  t.after(() => endHeadlessApp(shell));
+async function startApp(t: TestContext, root: string, setup: HeadlessAppSetup = {}) {
   const heard: unknown[] = [];
   const pages: { auth: AuthApi | null } = { auth: null };
-  const createWindow = shell.windows.createWindow.bind(shell.windows);
-  Object.defineProperty(shell.windows, "createWindow", {
-    value: (options: ShellWindowOptions) => {
-      const window = createWindow(options);
-      window.page.onDocumentStart((document) => {
-        const api = document.world.global["zarvoDesktop"] as { auth: AuthApi } | undefined;
-        pages.auth = api?.auth ?? null;
-        pages.auth?.onCallback((value) => heard.push(value));
+  const app = await startWholeApp(t, root, {
+    ...setup,
+    settings,
+    beforeLaunch: (shell) => {
+      const createWindow = shell.windows.createWindow.bind(shell.windows);
+      Object.defineProperty(shell.windows, "createWindow", {
+        value: (options: ShellWindowOptions) => {
+          const window = createWindow(options);
+          window.page.onDocumentStart((document) => {
+            const api = document.world.global["zarvoDesktop"] as { auth: AuthApi } | undefined;
+            pages.auth = api?.auth ?? null;
+            pages.auth?.onCallback((value) => heard.push(value));
+          });
+          return window;
+        },
       });
-      return window;
     },
   });
-  return { shell, heard, pages };
-}
-
-async function startApp(shell: HeadlessShell) {
-  const start = await launch(shell);
-  if (start.kind !== "running") throw new Error("The launch did not become the running app.");
-  shell.app.emitReady();
-  assert.deepEqual(await start.ready, { completed: true });
-  const window = start.state.studio.current as HeadlessWindow;
-  await window.page.whenLoadsSettled();
-  await settleDeliveries();
-  return { state: start.state, window };
+  assert.deepEqual(app.outcome, { completed: true });
+  return { shell: app.shell, window: studioWindow(app.state), heard, pages };
 }
 
 function authOf(pages: { auth: AuthApi | null }): AuthApi {
@@ -99,8 +95,7 @@ function authOf(pages: { auth: AuthApi | null }): AuthApi {
 describe("sign-in end to end", () => {
   it("serves the page's auth group and completes a sign-in link of a second launch", async (t) => {
     const root = await temporaryFolder(t, "zarvo-auth-e2e-");
-    const { shell, heard, pages } = shellWithBridge(t, root);
-    const { window } = await startApp(shell);
+    const { shell, window, heard, pages } = await startApp(t, root);
     const auth = authOf(pages);
 
     await auth.storage.setItem("sb-project-auth-token", "session secret");
@@ -147,9 +142,8 @@ describe("sign-in end to end", () => {
 
     await auth.storage.setItem(VERIFIER_KEY, "verifier");
     window.minimize();
-    const second = createHeadlessShell(headlessAppOptions(root, { args: [LINK] }));
-    t.after(() => second.app.dispose());
-    assert.deepEqual(await launch(second), { kind: "handed-over" });
+    const second = wholeAppShell(t, root, { args: [LINK] });
+    assert.deepEqual(await launchWholeApp(second, { settings }), { kind: "handed-over" });
     await settleDeliveries();
     assert.deepEqual(heard, [CALLBACK]);
     assert.equal(window.isMinimized(), false);
@@ -158,8 +152,7 @@ describe("sign-in end to end", () => {
 
   it("holds a link that arrives while the page loads and delivers it once loaded, raising nothing", async (t) => {
     const root = await temporaryFolder(t, "zarvo-auth-e2e-");
-    const { shell, heard, pages } = shellWithBridge(t, root, { platform: "darwin" });
-    const { window } = await startApp(shell);
+    const { shell, window, heard, pages } = await startApp(t, root, { platform: "darwin" });
     await authOf(pages).openOAuthUrl(
       `${API}/auth/v1/authorize?redirect_to=${encodeURIComponent(`zarvo-studio://auth/callback?sb_flow_id=${FLOW}`)}`,
     );
@@ -179,22 +172,11 @@ describe("sign-in end to end", () => {
 
   it("re-arms a stored flow at start-up and completes the link of the app's own command line", async (t) => {
     const root = await temporaryFolder(t, "zarvo-auth-e2e-");
-    const first = shellWithBridge(t, root);
-    await startApp(first.shell);
+    const first = await startApp(t, root);
     await authOf(first.pages).storage.setItem(VERIFIER_KEY, "verifier");
     await first.shell.app.dispose();
 
-    const { shell, heard } = shellWithBridge(t, root, { args: [LINK] });
-    await startApp(shell);
+    const { heard } = await startApp(t, root, { args: [LINK] });
     assert.deepEqual(heard, [CALLBACK]);
   });
 });
-
-async function launch(shell: HeadlessShell) {
-  return startDesktopMain(shell, {
-    environment: {},
-    mainDirectory: await mainDirectoryWithPageBridge(),
-    appPackage: { productName: "Zarvo Studio", version: "1.3.2-r.0" },
-    settings,
-  });
-}

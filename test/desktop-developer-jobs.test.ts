@@ -10,18 +10,14 @@ import { dirname, join } from "node:path";
 import { describe, it, type TestContext } from "node:test";
 import { setTimeout as delay } from "node:timers/promises";
 import { settleDeliveries } from "../platform/headless/delivery.js";
-import { createHeadlessShell, type HeadlessShell } from "../platform/headless/shell.js";
+import type { HeadlessShell } from "../platform/headless/shell.js";
 import type { HeadlessWindow } from "../platform/headless/windows.js";
 import { WORKSPACE_STARTUP_FAILED } from "../shell/developer-startup.js";
-import { startDesktopMain } from "../shell/main.js";
 import type { ReadyOutcome } from "../shell/ready-sequence.js";
 import { DEFAULT_DESKTOP_SETTINGS, type DesktopSettings } from "../src/settings.js";
-import { headlessAppOptions, type HeadlessAppSetup } from "./fixtures/headless-app.js";
-import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
+import type { HeadlessAppSetup } from "./fixtures/headless-app.js";
 import { temporaryFolder } from "./fixtures/temporary-folder.js";
-import { endHeadlessApp } from "./fixtures/headless-windows.js";
-
-const mainDirectory = await mainDirectoryWithPageBridge();
+import { startWholeApp, studioWindow } from "./fixtures/whole-app.js";
 
 type Call = (request?: unknown) => Promise<unknown>;
 type Group = Readonly<Record<string, Call>>;
@@ -48,23 +44,10 @@ async function startApp(
   setup: HeadlessAppSetup,
   settings: DesktopSettings = DEFAULT_DESKTOP_SETTINGS,
 ): Promise<App> {
-  const shell = createHeadlessShell(headlessAppOptions(root, setup));
-  t.after(() => endHeadlessApp(shell));
-  const start = await startDesktopMain(shell, {
-    environment: {},
-    mainDirectory,
-    appPackage: { productName: "Zarvo Studio", version: "1.3.2-r.0" },
-    settings,
-  });
-  if (start.kind !== "running") throw new Error("The launch did not become the running app.");
-  shell.app.emitReady();
-  const outcome = await start.ready;
-  const window = start.state.studio.current as HeadlessWindow;
-  await window.page.whenLoadsSettled();
-  await settleDeliveries();
-  const api = window.page.document.world.global["zarvoDesktop"] as Readonly<Record<string, Group>>;
-  const developer = api["developer"];
+  const { shell, state, outcome, desktop } = await startWholeApp(t, root, { ...setup, settings });
+  const developer = (desktop as Readonly<Record<string, Group>>)["developer"];
   if (developer === undefined) throw new Error("The studio page has no developer group.");
+  const window = studioWindow(state);
   return { shell, window, developer, outcome, jobsFile: jobsFile(root) };
 }
 

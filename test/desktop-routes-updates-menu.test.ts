@@ -7,58 +7,42 @@ import { join } from "node:path";
 import { describe, it, type TestContext } from "node:test";
 import { settleDeliveries } from "../platform/headless/delivery.js";
 import type { HeadlessPage } from "../platform/headless/page.js";
-import { createHeadlessShell, type HeadlessShell } from "../platform/headless/shell.js";
-import type { HeadlessWindow } from "../platform/headless/windows.js";
-import type { ShellMenuItem, ShellNet } from "../platform/desktop-shell.js";
-import { startDesktopMain, type DesktopMainOptions } from "../shell/main.js";
-import type { DesktopMainState } from "../shell/desktop-main-state.js";
+import type { ShellMenuItem } from "../platform/desktop-shell.js";
 import { APPLICATION_MENU_CHANNELS } from "../src/application-menu-contract.js";
 import {
   DESKTOP_UPDATE_CHANNELS,
   type DesktopUpdateState,
 } from "../src/desktop-update-contract.js";
-import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
-import { headlessAppOptions, type HeadlessAppSetup } from "./fixtures/headless-app.js";
-import { endHeadlessApp, FixtureSiteNet } from "./fixtures/headless-windows.js";
-import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
+import { FixtureSiteNet } from "./fixtures/headless-windows.js";
 import { temporaryFolder } from "./fixtures/temporary-folder.js";
+import {
+  launchWholeApp,
+  startWholeApp,
+  studioWindow,
+  wholeAppShell,
+  type WholeAppSetup,
+} from "./fixtures/whole-app.js";
 
 const executable = "/opt/zarvo-studio/zarvo-studio";
-const mainDirectory = await mainDirectoryWithPageBridge();
 
-function headlessShell(
-  t: TestContext,
-  root: string,
-  setup: HeadlessAppSetup & { readonly updater?: boolean; readonly net?: ShellNet } = {},
-): HeadlessShell {
-  const shell = createHeadlessShell({
-    ...headlessAppOptions(root, { executable, ...setup }),
-    ...(setup.updater === true ? { updater: true } : {}),
-    // An unpackaged build opens the local development server, which this network answers.
-    net: setup.net ?? new FixtureSiteNet(),
-  });
-  t.after(() => endHeadlessApp(shell));
-  return shell;
+/**
+ * The app installed in `executable`. An unpackaged build opens the local
+ * development server, which the fixture site answers.
+ */
+function appSetup(setup: WholeAppSetup = {}): WholeAppSetup {
+  return { executable, net: new FixtureSiteNet(), ...setup };
 }
 
-function mainOptions(): DesktopMainOptions {
-  return {
-    environment: {},
-    mainDirectory,
-    appPackage: { productName: "Zarvo Studio", version: "1.3.2-r.0" },
-    settings: DEFAULT_DESKTOP_SETTINGS,
-  };
+/** The app started through a ready sequence that ran every step. */
+async function startReady(t: TestContext, root: string, setup: WholeAppSetup = {}) {
+  const { shell, state, outcome } = await startWholeApp(t, root, appSetup(setup));
+  assert.deepEqual(outcome, { completed: true });
+  return { shell, state, window: studioWindow(state) };
 }
 
-async function startReady(shell: HeadlessShell): Promise<DesktopMainState> {
-  const start = await startDesktopMain(shell, mainOptions());
-  if (start.kind !== "running") throw new Error("The launch did not become the running app.");
-  shell.app.emitReady();
-  assert.deepEqual(await start.ready, { completed: true });
-  const window = start.state.studio.current as HeadlessWindow | null;
-  await window?.page.whenLoadsSettled();
-  await settleDeliveries();
-  return start.state;
+/** A second launch with `args` on the command line, which hands them to the running app. */
+async function secondLaunch(t: TestContext, root: string, args: readonly string[]) {
+  return (await launchWholeApp(wholeAppShell(t, root, appSetup({ args })))).kind;
 }
 
 type Group = Readonly<Record<string, (...args: unknown[]) => unknown>>;
@@ -66,12 +50,6 @@ type Group = Readonly<Record<string, (...args: unknown[]) => unknown>>;
 /** The studio page's `zarvoDesktop` groups, from the page bridge its window preloaded. */
 function studioApi(page: HeadlessPage): Readonly<Record<string, Group>> {
   return page.document.world.global["zarvoDesktop"] as Readonly<Record<string, Group>>;
-}
-
-function studioWindow(state: DesktopMainState): HeadlessWindow {
-  const window = state.studio.current;
-  if (window === null) throw new Error("There is no studio window.");
-  return window as HeadlessWindow;
 }
 
 describe("routes at start-up and on second launches", () => {
@@ -82,16 +60,13 @@ describe("routes at start-up and on second launches", () => {
     await mkdir(userData, { recursive: true });
     await writeFile(sessionFile, '{"route":"/project/remembered?code=1&tab=2"}');
 
-    const withArgument = headlessShell(t, root, {
+    const { window: given } = await startReady(t, root, {
       args: ["--zarvo-route=%2Fproject%2Fgiven"],
       userData: join(root, "other-user-data"),
     });
-    const given = studioWindow(await startReady(withArgument));
     assert.equal(given.page.getURL(), "zarvo-studio://app/project/given");
 
-    const shell = headlessShell(t, root);
-    const state = await startReady(shell);
-    const window = studioWindow(state);
+    const { window } = await startReady(t, root);
     assert.equal(window.page.getURL(), "zarvo-studio://app/project/remembered?tab=2");
 
     await window.page.navigateFromPage("zarvo-studio://app/workspaces/w1/projects?token=x#list");
@@ -101,8 +76,7 @@ describe("routes at start-up and on second launches", () => {
 
   it("hands a second launch's route to the window, then shows and focuses it", async (t) => {
     const root = await temporaryFolder(t, "zarvo-routes-");
-    const shell = headlessShell(t, root);
-    const window = studioWindow(await startReady(shell));
+    const { window } = await startReady(t, root);
     window.minimize();
     const loads: string[] = [];
     window.page.on("did-navigate", (url) => loads.push(url));
@@ -123,8 +97,7 @@ describe("routes at start-up and on second launches", () => {
     ];
     for (const [args, expected] of cases) {
       loads.length = 0;
-      const second = headlessShell(t, root, { args });
-      assert.equal((await startDesktopMain(second, mainOptions())).kind, "handed-over");
+      assert.equal(await secondLaunch(t, root, args), "handed-over");
       await settleDeliveries();
       await window.page.whenLoadsSettled();
       assert.deepEqual(loads, expected === undefined ? [] : [expected], args.join(" "));
@@ -134,11 +107,9 @@ describe("routes at start-up and on second launches", () => {
 
   it("opens nothing for a second launch once the window has closed on macOS", async (t) => {
     const root = await temporaryFolder(t, "zarvo-routes-");
-    const shell = headlessShell(t, root, { platform: "darwin" });
-    const state = await startReady(shell);
-    assert.equal(await studioWindow(state).requestClose(), true);
-    const second = headlessShell(t, root, { args: ["--zarvo-route=%2Fproject%2F1"] });
-    assert.equal((await startDesktopMain(second, mainOptions())).kind, "handed-over");
+    const { shell, state, window } = await startReady(t, root, { platform: "darwin" });
+    assert.equal(await window.requestClose(), true);
+    assert.equal(await secondLaunch(t, root, ["--zarvo-route=%2Fproject%2F1"]), "handed-over");
     await settleDeliveries();
     assert.equal(state.studio.current, null);
     assert.equal(shell.windows.windows.length, 1);
@@ -171,8 +142,7 @@ describe("navigations of the studio page", () => {
       "http://127.0.0.1:3000/old": "/moved",
       "http://127.0.0.1:3000/moved": "http://localhost:3000/home",
     });
-    const shell = headlessShell(t, root, { isPackaged: false, net: site });
-    const { page } = studioWindow(await startReady(shell));
+    const { page } = (await startReady(t, root, { isPackaged: false, net: site })).window;
     assert.equal(page.getURL(), "http://127.0.0.1:3000/");
 
     assert.equal(await page.navigateFromPage("http://127.0.0.1:3000/sign-in"), false);
@@ -197,9 +167,7 @@ describe("navigations of the studio page", () => {
 describe("jump list", () => {
   it("records the projects the studio shows, at title changes and at close, on installed Windows", async (t) => {
     const root = await temporaryFolder(t, "zarvo-jump-");
-    const shell = headlessShell(t, root, { platform: "win32" });
-    const state = await startReady(shell);
-    const window = studioWindow(state);
+    const { shell, window } = await startReady(t, root, { platform: "win32" });
     const titles = () =>
       shell.jumpList.applied?.map((category) => [
         category.name ?? "tasks",
@@ -246,8 +214,7 @@ describe("jump list", () => {
         ],
       }),
     );
-    const shell = headlessShell(t, root, { platform: "win32" });
-    await startReady(shell);
+    const { shell } = await startReady(t, root, { platform: "win32" });
     assert.deepEqual(
       shell.jumpList.applied?.map((category) => category.items.map((item) => item.args)),
       [["--zarvo-route=%2Fproject%2Fp1"], ["--zarvo-route=%2Fproject%2Fnew"]],
@@ -257,10 +224,9 @@ describe("jump list", () => {
   it("is left alone with an isolated profile", async (t) => {
     const root = await temporaryFolder(t, "zarvo-jump-");
     // A Windows profile path cannot be made on this machine; the rule is the same on every platform.
-    const shell = headlessShell(t, root, {
+    const { shell, state } = await startReady(t, root, {
       args: [`--zarvo-isolated-profile=${join(root, "profile")}`],
     });
-    const state = await startReady(shell);
     assert.equal(state.jumpList, null);
     assert.equal(shell.jumpList.applied, null);
   });
@@ -269,9 +235,8 @@ describe("jump list", () => {
 describe("updates", () => {
   it("answers the studio page, installs through the app's normal quit, and refuses others", async (t) => {
     const root = await temporaryFolder(t, "zarvo-updates-");
-    const shell = headlessShell(t, root, { updater: true });
-    const state = await startReady(shell);
-    const { page } = studioWindow(state);
+    const { shell, state, window } = await startReady(t, root, { updater: true });
+    const { page } = window;
     const updater = shell.updater;
     assert.notEqual(updater, null);
     const updates = studioApi(page)["updates"] ?? {};
@@ -303,9 +268,10 @@ describe("updates", () => {
 
   it("is unavailable without an installed build, and gone once the window has closed", async (t) => {
     const root = await temporaryFolder(t, "zarvo-updates-");
-    const shell = headlessShell(t, root, { isPackaged: false, updater: true });
-    const state = await startReady(shell);
-    const window = studioWindow(state);
+    const { shell, state, window } = await startReady(t, root, {
+      isPackaged: false,
+      updater: true,
+    });
     const answer = (await window.page.invokeMain(
       window.page.mainFrame,
       DESKTOP_UPDATE_CHANNELS.check,
@@ -323,8 +289,8 @@ describe("application menu", () => {
 
   it("starts with the app-name menu on macOS and installs the studio's menus", async (t) => {
     const root = await temporaryFolder(t, "zarvo-menu-");
-    const shell = headlessShell(t, root, { platform: "darwin" });
-    const { page } = studioWindow(await startReady(shell));
+    const { shell, window } = await startReady(t, root, { platform: "darwin" });
+    const { page } = window;
     assert.deepEqual(names(shell.menu.installed), ["Zarvo Studio"]);
     const menu = studioApi(page)["menu"] ?? {};
     const invoked: unknown[] = [];
@@ -351,8 +317,8 @@ describe("application menu", () => {
 
   it("has no handlers on Windows", async (t) => {
     const root = await temporaryFolder(t, "zarvo-menu-");
-    const shell = headlessShell(t, root, { platform: "win32" });
-    const { page } = studioWindow(await startReady(shell));
+    const { shell, window } = await startReady(t, root, { platform: "win32" });
+    const { page } = window;
     page.sendToMain(page.mainFrame, APPLICATION_MENU_CHANNELS.setApplicationMenu, [
       { id: "file", type: "submenu", label: "File" },
     ]);

@@ -9,17 +9,15 @@ import { join } from "node:path";
 import { describe, it, type TestContext } from "node:test";
 import { setTimeout as delay } from "node:timers/promises";
 import { settleDeliveries } from "../platform/headless/delivery.js";
-import { createHeadlessShell, type HeadlessShell } from "../platform/headless/shell.js";
+import type { HeadlessShell } from "../platform/headless/shell.js";
 import type { HeadlessWindow } from "../platform/headless/windows.js";
-import { startDesktopMain } from "../shell/main.js";
 import type { ReadyOutcome } from "../shell/ready-sequence.js";
 import { WORKSPACE_BUILD_STARTUP_FAILED } from "../shell/workspace-build-startup.js";
 import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
 import type { WorkspaceExtensionBuilder } from "../src/workspace-extension-builder/index.js";
-import { headlessAppOptions, type HeadlessAppSetup } from "./fixtures/headless-app.js";
-import { endHeadlessApp } from "./fixtures/headless-windows.js";
-import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
+import type { HeadlessAppSetup } from "./fixtures/headless-app.js";
 import { temporaryFolder } from "./fixtures/temporary-folder.js";
+import { startWholeApp } from "./fixtures/whole-app.js";
 import {
   startWorkspaceBuildService,
   type WorkspaceBuildService,
@@ -33,8 +31,6 @@ import {
   UNUSED_REGISTRY,
   WORKSPACE,
 } from "./fixtures/workspace-builder.js";
-
-const mainDirectory = await mainDirectoryWithPageBridge();
 
 type Call = (request?: unknown) => Promise<unknown>;
 
@@ -59,28 +55,18 @@ async function startApp(
     readonly origin?: string;
   },
 ): Promise<App> {
-  const shell = createHeadlessShell(headlessAppOptions(root, setup));
-  t.after(() => endHeadlessApp(shell));
-  const start = await startDesktopMain(shell, {
-    environment: setup.environment ?? {},
-    mainDirectory,
-    appPackage: { productName: "Zarvo Studio", version: "1.3.2-r.0" },
+  const { shell, state, outcome, window, desktop } = await startWholeApp(t, root, {
+    ...setup,
     settings: {
       ...DEFAULT_DESKTOP_SETTINGS,
       platformWebOrigin: setup.origin ?? "https://studio.zarvo.app",
       npmRegistryUrl: UNUSED_REGISTRY,
     },
   });
-  if (start.kind !== "running") throw new Error("The launch did not become the running app.");
-  shell.app.emitReady();
-  const outcome = await start.ready;
-  const window = start.state.studio.current as HeadlessWindow | null;
-  const builder = start.state.workspaceBuilder as WorkspaceExtensionBuilder | null;
+  const builder = state.workspaceBuilder as WorkspaceExtensionBuilder | null;
   if (window === null)
     return { shell, window, builds: {}, setAccessToken: () => {}, builder, outcome };
-  await window.page.whenLoadsSettled();
-  await settleDeliveries();
-  const api = window.page.document.world.global["zarvoDesktop"] as Readonly<
+  const api = desktop as Readonly<
     Record<string, Readonly<Record<string, (value?: unknown) => unknown>>>
   >;
   const builds = api["extensionBuilds"] as Readonly<Record<string, Call>>;

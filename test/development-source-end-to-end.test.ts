@@ -11,21 +11,16 @@ import { mkdir, readdir, realpath, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { settleDeliveries } from "../platform/headless/delivery.js";
-import { createHeadlessShell } from "../platform/headless/shell.js";
-import type { HeadlessWindow } from "../platform/headless/windows.js";
 import type { DesktopExtensionManager } from "../shell/desktop-extension-manager/index.js";
 import type {
   DevelopmentSourceState,
   MergedExtensionState,
 } from "../shell/development-source-host/index.js";
-import { startDesktopMain } from "../shell/main.js";
-import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
 import { writeExtensionSource, type ExtensionSourceFacts } from "./fixtures/extension-manager.js";
 import { extensionScriptPort } from "./fixtures/extension-runtime.js";
-import { headlessAppOptions } from "./fixtures/headless-app.js";
-import { endHeadlessApp, FixtureSiteNet } from "./fixtures/headless-windows.js";
-import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
+import { FixtureSiteNet } from "./fixtures/headless-windows.js";
 import { temporaryFolder } from "./fixtures/temporary-folder.js";
+import { startWholeApp, studioWindow } from "./fixtures/whole-app.js";
 
 type Call = (...args: unknown[]) => Promise<unknown>;
 
@@ -64,28 +59,15 @@ describe("the development source host end to end", () => {
       ...RENDERER_EXTENSION,
       name: "Acme Tools (development)",
     });
-    const shell = createHeadlessShell({
-      ...headlessAppOptions(root, { isPackaged: true }),
+    const { shell, state, outcome, desktop } = await startWholeApp(t, root, {
+      isPackaged: true,
       net: new FixtureSiteNet(),
     });
-    t.after(() => endHeadlessApp(shell));
-    const start = await startDesktopMain(shell, {
-      environment: {},
-      mainDirectory: await mainDirectoryWithPageBridge(),
-      appPackage: { productName: "Zarvo Studio", version: "1.3.2-r.0" },
-      settings: DEFAULT_DESKTOP_SETTINGS,
-    });
-    if (start.kind !== "running") throw new Error("The app did not start.");
-    shell.app.emitReady();
-    assert.deepEqual(await start.ready, { completed: true });
-    const window = start.state.studio.current as HeadlessWindow;
-    await window.page.whenLoadsSettled();
-    await settleDeliveries();
-    const { developer, extensions } = window.page.document.world.global[
-      "zarvoDesktop"
-    ] as StudioDesktop;
-    const base = start.state.baseManager as DesktopExtensionManager | null;
-    assert.ok(base !== null && start.state.sourceHost !== null);
+    assert.deepEqual(outcome, { completed: true });
+    const window = studioWindow(state);
+    const { developer, extensions } = desktop as StudioDesktop;
+    const base = state.baseManager as DesktopExtensionManager | null;
+    assert.ok(base !== null && state.sourceHost !== null);
 
     shell.dialogs.answerDirectoryPickers([workspace]);
     const opened = (await developer["chooseFolder"]?.()) as {
@@ -176,11 +158,11 @@ describe("the development source host end to end", () => {
     assert.deepEqual(reloaded.extensions[0]?.generationHash, hash, "the source's manager reloads");
     await extensions["copyProjectExtensions"]?.("local-studio-1", "local-studio-2");
     assert.deepEqual(base.getProjectExtensionIds("local-studio-2"), ["acme.tools"]);
-    assert.deepEqual(await extensions["getState"]?.(), start.state.sourceHost.getState());
+    assert.deepEqual(await extensions["getState"]?.(), state.sourceHost.getState());
 
     await window.requestClose();
     await settleDeliveries();
-    assert.deepEqual([start.state.sourceHost, start.state.baseManager], [null, null]);
+    assert.deepEqual([state.sourceHost, state.baseManager], [null, null]);
     assert.equal(view.page.isDestroyed(), true, "the source's runtime went with its manager");
     await assert.rejects(base.reload("acme.tools"), { message: "Studio is closing." });
   });

@@ -10,21 +10,15 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { settleDeliveries } from "../platform/headless/delivery.js";
-import { createHeadlessShell } from "../platform/headless/shell.js";
-import type { HeadlessWindow } from "../platform/headless/windows.js";
 import type {
   DesktopExtensionManager,
   DesktopExtensionState,
 } from "../shell/desktop-extension-manager/index.js";
-import { startDesktopMain } from "../shell/main.js";
-import { DEFAULT_DESKTOP_SETTINGS } from "../src/settings.js";
 import { writeExtensionSource } from "./fixtures/extension-manager.js";
 import { extensionScriptPort } from "./fixtures/extension-runtime.js";
-import { headlessAppOptions } from "./fixtures/headless-app.js";
 import { FixtureSiteNet } from "./fixtures/headless-windows.js";
-import { mainDirectoryWithPageBridge } from "./fixtures/page-bridge-script.js";
 import { temporaryFolder } from "./fixtures/temporary-folder.js";
-import { endHeadlessApp } from "./fixtures/headless-windows.js";
+import { startWholeApp, studioWindow } from "./fixtures/whole-app.js";
 
 type Call = (...args: unknown[]) => Promise<unknown>;
 
@@ -70,30 +64,16 @@ describe("the base extension manager end to end", () => {
       },
       files: { "icon.png": "icon" },
     });
-    const shell = createHeadlessShell({
-      ...headlessAppOptions(root, { isPackaged: true }),
+    const { shell, state, outcome, desktop } = await startWholeApp(t, root, {
+      isPackaged: true,
       net: new FixtureSiteNet(),
     });
-    t.after(() => endHeadlessApp(shell));
-    const start = await startDesktopMain(shell, {
-      environment: {},
-      mainDirectory: await mainDirectoryWithPageBridge(),
-      appPackage: { productName: "Zarvo Studio", version: "1.3.2-r.0" },
-      settings: DEFAULT_DESKTOP_SETTINGS,
-    });
-    if (start.kind !== "running") throw new Error("The app did not start.");
-    shell.app.emitReady();
-    assert.deepEqual(await start.ready, { completed: true });
-    const window = start.state.studio.current as HeadlessWindow;
-    await window.page.whenLoadsSettled();
-    await settleDeliveries();
-    const desktop = window.page.document.world.global["zarvoDesktop"] as {
-      extensions: ExtensionsApi;
-    };
-    const api = desktop.extensions;
+    assert.deepEqual(outcome, { completed: true });
+    const window = studioWindow(state);
+    const api = (desktop as { extensions: ExtensionsApi }).extensions;
     const pushed: DesktopExtensionState[] = [];
     api.onStateChanged((state) => pushed.push(state));
-    const manager = start.state.baseManager as DesktopExtensionManager | null;
+    const manager = state.baseManager as DesktopExtensionManager | null;
     assert.ok(manager !== null);
 
     const first = (await api.getState()) as DesktopExtensionState;
@@ -196,7 +176,7 @@ describe("the base extension manager end to end", () => {
 
     await window.requestClose();
     await settleDeliveries();
-    assert.equal(start.state.baseManager, null);
+    assert.equal(state.baseManager, null);
     assert.equal(view.page.isDestroyed(), true, "the runtime went with the manager");
     assert.deepEqual(manager.getState().extensions, []);
     await assert.rejects(manager.reload("acme.tools"), { message: "Studio is closing." });

@@ -9,26 +9,22 @@ import { spawnSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, describe, it } from "node:test";
+import { after, before, describe, it, type TestContext } from "node:test";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type * as DeliveryModule from "../platform/headless/delivery.js";
 import type * as HeadlessShellModule from "../platform/headless/shell.js";
-import type { HeadlessWindow } from "../platform/headless/windows.js";
 import type * as MainModule from "../shell/main.js";
 import type * as SupervisorScriptModule from "../src/developer-job-supervisor/supervisor-script.js";
 import { readSupervisorScript } from "../src/developer-job-supervisor/supervisor-script.js";
 import { pageBridgeScriptPath } from "../shell/studio-window.js";
 import type * as SettingsModule from "../src/settings.js";
-import { headlessAppOptions } from "./fixtures/headless-app.js";
 import { FixtureSiteNet } from "./fixtures/headless-windows.js";
 import { temporaryFolder } from "./fixtures/temporary-folder.js";
+import { startWholeApp, studioWindow, type WholeAppProgram } from "./fixtures/whole-app.js";
 
 const repository = fileURLToPath(new URL("..", import.meta.url));
 
-interface Program {
-  readonly main: typeof MainModule;
-  readonly headless: typeof HeadlessShellModule;
-  readonly delivery: typeof DeliveryModule;
+interface Program extends WholeAppProgram {
   readonly settings: typeof SettingsModule;
 }
 
@@ -47,52 +43,43 @@ interface StudioApi {
  * `mainDirectory`, with its studio page served by the studio scheme, and
  * answers the studio page's `zarvoDesktop` once the page has loaded.
  */
-async function startStudio(program: Program, root: string, mainDirectory: string) {
-  const { settleDeliveries } = program.delivery;
+async function startStudio(t: TestContext, program: Program, root: string, mainDirectory: string) {
   const studioHost = join(root, "resources", "studio-host");
   await mkdir(studioHost, { recursive: true });
   await writeFile(join(studioHost, "index.html"), "<!doctype html><title>Studio</title>");
-  const shell = program.headless.createHeadlessShell({
-    ...headlessAppOptions(root, { isPackaged: true, userData: join(root, "user-data") }),
+  const { state, outcome, desktop } = await startWholeApp(t, root, {
+    isPackaged: true,
     net: new FixtureSiteNet(),
-  });
-  const start = await program.main.startDesktopMain(shell, {
-    environment: {},
     mainDirectory,
-    appPackage: { productName: "Zarvo Studio", version: "1.3.2-r.0" },
     settings: program.settings.DEFAULT_DESKTOP_SETTINGS,
+    program,
   });
-  if (start.kind !== "running") throw new Error("The app did not start.");
-  shell.app.emitReady();
-  assert.deepEqual(await start.ready, { completed: true });
-  const window = start.state.studio.current as HeadlessWindow;
-  await window.page.whenLoadsSettled();
-  await settleDeliveries();
-  const api = window.page.document.world.global["zarvoDesktop"] as StudioApi | undefined;
-  return { shell, state: start.state, window, api };
+  assert.deepEqual(outcome, { completed: true });
+  return { state, window: studioWindow(state), api: desktop as StudioApi | undefined };
 }
 
-async function reachesItsHandlers(program: Program, root: string, mainDirectory: string) {
-  const { shell, state, window, api } = await startStudio(program, root, mainDirectory);
+async function reachesItsHandlers(
+  t: TestContext,
+  program: Program,
+  root: string,
+  mainDirectory: string,
+) {
+  const { state, window, api } = await startStudio(t, program, root, mainDirectory);
   const { settleDeliveries } = program.delivery;
-  try {
-    assert.equal(window.page.getURL(), "zarvo-studio://app/");
-    assert.equal(window.page.document.response?.text, "<!doctype html><title>Studio</title>");
-    assert.ok(api !== undefined, "the preloaded page bridge gave the page zarvoDesktop");
-    assert.equal(api.platform, "linux");
-    assert.equal(api.product, "studio");
+  assert.equal(window.page.getURL(), "zarvo-studio://app/");
+  assert.equal(window.page.document.response?.text, "<!doctype html><title>Studio</title>");
+  assert.ok(api !== undefined, "the preloaded page bridge gave the page zarvoDesktop");
+  assert.equal(api.platform, "linux");
+  assert.equal(api.product, "studio");
 
-    api.window.toggleMaximize();
-    await settleDeliveries();
-    assert.equal(window.isMaximized(), true, "the one-way window control reached its handler");
-    assert.equal(await api.window.isMaximized(), true);
+  api.window.toggleMaximize();
+  await settleDeliveries();
+  assert.equal(window.isMaximized(), true, "the one-way window control reached its handler");
+  assert.equal(await api.window.isMaximized(), true);
 
-    assert.ok(state.baseManager !== null, "the ready sequence made the base extension manager");
-    assert.ok(state.sourceHost !== null, "and the development source host in front of it");
-    assert.deepEqual(await api.extensions.getState(), state.sourceHost.getState());
-  } finally {
-    await shell.app.dispose();
-  }
+  assert.ok(state.baseManager !== null, "the ready sequence made the base extension manager");
+  assert.ok(state.sourceHost !== null, "and the development source host in front of it");
+  assert.deepEqual(await api.extensions.getState(), state.sourceHost.getState());
 }
 
 describe("the studio window end to end", () => {
@@ -130,6 +117,7 @@ describe("the studio window end to end", () => {
       settings: await import("../src/settings.js"),
     };
     await reachesItsHandlers(
+      t,
       program,
       await temporaryFolder(t, "zarvo-end-to-end-"),
       join(outDir, "shell"),
@@ -146,6 +134,7 @@ describe("the studio window end to end", () => {
       settings: await load<typeof SettingsModule>("src/settings.js"),
     };
     await reachesItsHandlers(
+      t,
       program,
       await temporaryFolder(t, "zarvo-end-to-end-"),
       join(outDir, "shell"),
