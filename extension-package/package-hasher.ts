@@ -99,8 +99,13 @@ export function createPackageHasher(): PackageHasher {
       if (pending !== undefined) {
         return Promise.reject(new Error("The package hasher is already hashing a file."));
       }
-      worker ??= start();
-      const running = worker;
+      let running: Worker;
+      try {
+        running = worker ??= start();
+      } catch (error) {
+        // A worker that cannot start fails the hash like any other failure, as a rejection.
+        return Promise.reject(error);
+      }
       return new Promise<string>((resolve, reject) => {
         pending = { resolve, reject };
         running.postMessage({ fd: file.fd, size });
