@@ -50,7 +50,7 @@ try {
       await rm(target, { recursive: true, force: true });
       return { measured, baseline };
     },
-    "throughput of verify and extract of a 64 MiB package against a raw SHA-256 read of the same file; goal 0.5",
+    "throughput of verify and extract of a 64 MiB package against a raw SHA-256 read of the same file; goal at least 0.5",
     { ratio: "throughput" },
   );
 } finally {

@@ -1,11 +1,11 @@
 /**
  * The archive half of reading a package: the bounded reads of an open package
  * file, its directory, the path rules of its entries, the metadata entry and
- * its agreement with the archive, the checked loading of one entry, and the
- * package hash. What the manifest and the content say is the package
- * reader's.
+ * its agreement with the archive, and the checked loading of one entry. What
+ * the manifest and the content say is the package reader's; the package hash
+ * is the package hasher's.
  */
-import { createHash, webcrypto } from "node:crypto";
+import { webcrypto } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import { crc32 } from "./crc32.js";
 import { ZarvoExtensionPackageError } from "./package-error.js";
@@ -24,7 +24,7 @@ import {
   normalizePackagePath,
   sortPackagePaths,
 } from "./package-path.js";
-import { readExactly } from "./stable-file.js";
+import { readExactly, readExactlyInto } from "./stable-file.js";
 import { readStoredZipDirectory, type StoredZipEntry } from "./stored-zip.js";
 import { decodeStrictUtf8 } from "./strict-utf8.js";
 
@@ -32,8 +32,6 @@ import { decodeStrictUtf8 } from "./strict-utf8.js";
 export const MAX_ARCHIVE_ENTRIES = 8194;
 /** The largest metadata entry (2 MiB). */
 export const MAX_METADATA_BYTES = 2097152;
-/** The chunk in which the package hash reads the file (1 MiB). */
-const HASH_CHUNK_BYTES = 1048576;
 
 /** An open package whose directory, paths and metadata have been checked. */
 export interface PackageArchive {
@@ -45,8 +43,15 @@ export interface PackageArchive {
   entry(path: string): StoredZipEntry | undefined;
   /** The bytes of an entry of at most `maxBytes`, their CRC-32 checked against the directory. */
   load(entry: StoredZipEntry, maxBytes?: number): Promise<Uint8Array>;
-  /** As `load`, with the bytes' lowercase hexadecimal SHA-256 beside them. */
-  loadHashed(entry: StoredZipEntry): Promise<{ bytes: Uint8Array; sha256: string }>;
+  /**
+   * As `load`, with the bytes' lowercase hexadecimal SHA-256 beside them. With
+   * a `buffer` large enough, the bytes are read into its start instead of a new
+   * buffer.
+   */
+  loadHashed(
+    entry: StoredZipEntry,
+    buffer?: Uint8Array,
+  ): Promise<{ bytes: Uint8Array; sha256: string }>;
 }
 
 function fail(message: string): never {
@@ -60,12 +65,14 @@ function fail(message: string): never {
  * archive holds exactly the files the metadata lists.
  */
 export async function openPackageArchive(file: FileHandle, size: number): Promise<PackageArchive> {
-  const read = (offset: number, length: number): Promise<Uint8Array> => {
-    if (offset < 0 || length < 0 || offset + length > size) {
-      return Promise.reject(new ZarvoExtensionPackageError("The extension package is truncated."));
-    }
-    return readExactly(file, offset, length);
-  };
+  const inFile = (offset: number, length: number) =>
+    offset >= 0 && length >= 0 && offset + length <= size;
+  const truncated = () =>
+    Promise.reject(new ZarvoExtensionPackageError("The extension package is truncated."));
+  const read = (offset: number, length: number): Promise<Uint8Array> =>
+    inFile(offset, length) ? readExactly(file, offset, length) : truncated();
+  const readInto = (offset: number, buffer: Uint8Array): Promise<Uint8Array> =>
+    inFile(offset, buffer.length) ? readExactlyInto(file, buffer, offset) : truncated();
 
   let readFailure: unknown;
   let entries: StoredZipEntry[];
@@ -102,11 +109,13 @@ export async function openPackageArchive(file: FileHandle, size: number): Promis
   }
   const byPath = new Map(entries.map((entry) => [entry.path, entry]));
 
-  const readEntry = (entry: StoredZipEntry, maxBytes: number) => {
+  const readEntry = (entry: StoredZipEntry, maxBytes: number, buffer?: Uint8Array) => {
     if (entry.bytes > maxBytes) {
       fail(`Extension package entry exceeds its configured size limit: ${entry.path}.`);
     }
-    return read(entry.offset, entry.bytes);
+    return buffer !== undefined && buffer.length >= entry.bytes
+      ? readInto(entry.offset, buffer.subarray(0, entry.bytes))
+      : read(entry.offset, entry.bytes);
   };
   const checkCrc = (entry: StoredZipEntry, bytes: Uint8Array) => {
     if (crc32(bytes) !== entry.checksum) {
@@ -118,8 +127,8 @@ export async function openPackageArchive(file: FileHandle, size: number): Promis
     checkCrc(entry, bytes);
     return bytes;
   };
-  const loadHashed = async (entry: StoredZipEntry) => {
-    const bytes = await readEntry(entry, MAX_PACKAGE_FILE_BYTES);
+  const loadHashed = async (entry: StoredZipEntry, buffer?: Uint8Array) => {
+    const bytes = await readEntry(entry, MAX_PACKAGE_FILE_BYTES, buffer);
     // The digest runs on the thread pool while this thread computes the CRC.
     const digest = webcrypto.subtle.digest("SHA-256", bytes);
     try {
@@ -161,34 +170,6 @@ export async function openPackageArchive(file: FileHandle, size: number): Promis
     load,
     loadHashed,
   };
-}
-
-/**
- * The package hash: the lowercase hexadecimal SHA-256 of the whole open file,
- * read in chunks of at most 1 MiB. Stops reading, with `signal`'s abort
- * error, once `signal` is aborted.
- */
-export async function hashOpenPackage(
-  file: FileHandle,
-  size: number,
-  signal?: AbortSignal,
-): Promise<string> {
-  const hash = createHash("sha256");
-  const buffer = new Uint8Array(Math.min(HASH_CHUNK_BYTES, Math.max(size, 1)));
-  let offset = 0;
-  while (offset < size) {
-    signal?.throwIfAborted();
-    const { bytesRead } = await file.read(
-      buffer,
-      0,
-      Math.min(buffer.length, size - offset),
-      offset,
-    );
-    if (bytesRead === 0) fail("Extension package changed while it was being read.");
-    hash.update(buffer.subarray(0, bytesRead));
-    offset += bytesRead;
-  }
-  return hash.digest("hex");
 }
 
 function sameBytes(left: Uint8Array, right: Uint8Array): boolean {

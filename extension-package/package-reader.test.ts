@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import { lstat, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { existsSync, readdirSync } from "node:fs";
+import { lstat, mkdir, open, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { test } from "node:test";
 import { crc32 } from "node:zlib";
@@ -20,6 +21,16 @@ async function exists(file: string): Promise<boolean> {
     () => true,
     () => false,
   );
+}
+
+/** The process's open descriptors and threads, where the system shows them. */
+function runningResources(): { descriptors: number; threads: number } | undefined {
+  return existsSync("/proc/self/task")
+    ? {
+        descriptors: readdirSync("/proc/self/fd").length,
+        threads: readdirSync("/proc/self/task").length,
+      }
+    : undefined;
 }
 
 /** The files below `folder` with their content, by package path. */
@@ -267,6 +278,7 @@ test("hostile and inconsistent packages are refused with their sentence and noth
       "The model resource is not a valid GLB 2.0 file: dist/chair.glb.",
     ],
   ];
+  const before = runningResources();
   for (const [index, [label, bytes, message]] of cases.entries()) {
     const packagePath = path.join(folder, `${index}.zvext`);
     await writeFile(packagePath, bytes);
@@ -280,24 +292,42 @@ test("hostile and inconsistent packages are refused with their sentence and noth
     await assert.rejects(extractExtensionPackage(packagePath, target), refusal, label);
     assert.equal(await exists(target), false, label);
   }
+  // Every refusal closed its file and ended the worker that hashed it.
+  assert.deepEqual(runningResources(), before);
 });
 
 test("an extraction that fails part way leaves no target behind", async (t) => {
   const folder = await temporaryFolder(t, "package-interrupted-");
   const packagePath = path.join(folder, "tools.zvext");
   await writeFile(packagePath, buildPackageBytes(minimalPackageFiles()));
-  let writes = 0;
-  replaceFileSystemCall<typeof writeFile>(t, "writeFile", (original, ...args) => {
-    writes += 1;
-    if (writes === 2)
-      return Promise.reject(
-        Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" }),
-      );
-    return original(...args);
+  let created = 0;
+  const closed: boolean[] = [];
+  replaceFileSystemCall<typeof open>(t, "open", async (original, ...args) => {
+    const handle = await original(...args);
+    if (args[1] !== "wx") return handle;
+    created += 1;
+    const index = closed.push(false) - 1;
+    const close = handle.close.bind(handle);
+    Object.assign(handle, {
+      close: async () => {
+        closed[index] = true;
+        await close();
+      },
+    });
+    if (created === 2) {
+      Object.assign(handle, {
+        write: () =>
+          Promise.reject(
+            Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" }),
+          ),
+      });
+    }
+    return handle;
   });
   const target = path.join(folder, "target");
   await assert.rejects(extractExtensionPackage(packagePath, target), { code: "ENOSPC" });
-  assert.equal(writes, 2);
+  assert.equal(created, 2);
+  assert.deepEqual(closed, [true, true]);
   assert.equal(await exists(target), false);
 });
 

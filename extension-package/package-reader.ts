@@ -7,8 +7,9 @@
 import type { FileHandle } from "node:fs/promises";
 import path from "node:path";
 import type { ZarvoExtensionManifestV1 } from "../extension-sdk/manifest/index.js";
-import { hashOpenPackage, openPackageArchive } from "./package-archive.js";
+import { openPackageArchive } from "./package-archive.js";
 import { ZarvoExtensionPackageError } from "./package-error.js";
+import { withPackageHasher, type PackageHasher } from "./package-hasher.js";
 import { createPackageInspector } from "./package-inspector.js";
 import {
   PACKAGE_MANIFEST_PATH,
@@ -54,17 +55,42 @@ export function readExtensionPackage(
   packagePath: string,
   onEntry?: PackageEntryCallback,
 ): Promise<VerifiedPackage> {
+  return withPackageHasher((hasher) =>
+    readPackageWith(hasher, packagePath, onEntry === undefined ? {} : { onEntry }),
+  );
+}
+
+/** How a read hands the verified entries on. */
+export interface PackageEntryDelivery {
+  onEntry?: PackageEntryCallback;
+  /**
+   * When true, `onEntry` receives the listed entries in one buffer that the
+   * next entry overwrites, so that the read allocates it only once: for a
+   * callback that is done with the bytes when its promise settles.
+   */
+  reuseBuffer?: boolean;
+}
+
+/**
+ * `readExtensionPackage` with the package hash computed by `hasher`, so that
+ * several reads of one operation share its worker. The hasher is closed when
+ * the read fails.
+ */
+export function readPackageWith(
+  hasher: PackageHasher,
+  packagePath: string,
+  delivery: PackageEntryDelivery = {},
+): Promise<VerifiedPackage> {
   const resolved = path.resolve(packagePath);
   return readStableFile(resolved, MAX_PACKAGE_BYTES, "Extension package", async (file, size) => {
-    // The package hash reads the file beside the checks below, so that its hashing overlaps
-    // theirs; its result counts only once every check has passed.
-    const stopHashing = new AbortController();
-    const hashing = hashOpenPackage(file, size, stopHashing.signal).then(
+    // The package hash reads the file on its own thread while the checks below run; its result
+    // counts only once every check has passed.
+    const hashing = hasher.hash(file, size).then(
       (packageHash) => ({ packageHash }),
       (error: unknown) => ({ error }),
     );
     try {
-      const checked = await checkPackage(file, size, onEntry);
+      const checked = await checkPackage(file, size, delivery);
       const hashed = await hashing;
       if ("error" in hashed) throw hashed.error;
       return {
@@ -75,9 +101,10 @@ export function readExtensionPackage(
         manifest: checked.manifest,
         metadata: checked.metadata,
       };
-    } finally {
-      stopHashing.abort();
-      await hashing;
+    } catch (error) {
+      // The worker may still be reading: it has ended before the file closes.
+      await hasher.close();
+      throw error;
     }
   });
 }
@@ -86,7 +113,7 @@ export function readExtensionPackage(
 async function checkPackage(
   file: FileHandle,
   size: number,
-  onEntry: PackageEntryCallback | undefined,
+  { onEntry, reuseBuffer = false }: PackageEntryDelivery,
 ): Promise<Pick<VerifiedPackage, "payloadBytes" | "manifest" | "metadata">> {
   const archive = await openPackageArchive(file, size);
   const { metadata } = archive;
@@ -109,6 +136,7 @@ async function checkPackage(
   );
 
   let payloadBytes = 0;
+  let largest = 0;
   const listedEntries: { listed: PackageFile; entry: StoredZipEntry }[] = [];
   for (const listed of metadata.files) {
     payloadBytes += listed.bytes;
@@ -117,11 +145,14 @@ async function checkPackage(
       fail(`The extension package payload does not match its metadata: ${listed.path}.`);
     }
     if (payloadBytes > MAX_PAYLOAD_BYTES) fail("The extension package payload is too large.");
+    largest = Math.max(largest, listed.bytes);
     listedEntries.push({ listed, entry });
   }
 
+  // Only the inspector sees the bytes without a callback, and it keeps none of them.
+  const buffer = onEntry === undefined || reuseBuffer ? Buffer.allocUnsafeSlow(largest) : undefined;
   for (const { listed, entry } of listedEntries) {
-    const { bytes, sha256 } = await archive.loadHashed(entry);
+    const { bytes, sha256 } = await archive.loadHashed(entry, buffer);
     if (sha256 !== listed.sha256) {
       fail(`The extension package payload does not match its metadata: ${listed.path}.`);
     }

@@ -67,7 +67,17 @@ export async function readExactly(
   endedEarly = "Extension file changed while it was being read.",
 ): Promise<Uint8Array> {
   // Not zero-filled first: every byte is read into it, or the read fails.
-  const buffer = Buffer.allocUnsafeSlow(length);
+  return readExactlyInto(file, Buffer.allocUnsafeSlow(length), offset, endedEarly);
+}
+
+/** As `readExactly`, filling the whole of `buffer` (which it answers) instead of a new one. */
+export async function readExactlyInto(
+  file: FileHandle,
+  buffer: Uint8Array,
+  offset: number,
+  endedEarly = "Extension file changed while it was being read.",
+): Promise<Uint8Array> {
+  const length = buffer.length;
   let filled = 0;
   while (filled < length) {
     const { bytesRead } = await file.read(buffer, filled, length - filled, offset + filled);
