@@ -1,3 +1,6 @@
+// The checksum of the package archive's entries, kept in a module of its own
+// so that the writer and the reader agree on one implementation of it.
+
 import { crc32 as zlibCrc32 } from "node:zlib";
 
 /**

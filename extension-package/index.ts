@@ -1,3 +1,7 @@
+// The extension package format in one import: the archive, packing,
+// verification, extraction and content inspection, for the host, the
+// development tools and the workspace builder.
+
 export { crc32 } from "./crc32.js";
 export {
   parseZarvoModelPartsV1,

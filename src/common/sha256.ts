@@ -1,3 +1,7 @@
+// The one SHA-256 helper of the main process: content identities of packages,
+// generations, cached resources, recipes and snapshots are all lowercase
+// hexadecimal digests of 64 characters, made and checked here.
+
 import { createHash } from "node:crypto";
 
 /** A SHA-256 digest as 64 lowercase hexadecimal characters. */
