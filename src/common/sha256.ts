@@ -1,5 +1,5 @@
-// The one SHA-256 helper of the main process: content identities of packages,
-// generations, cached resources, recipes and snapshots are all lowercase
+// The SHA-256 helpers of the main process: content identities of packages,
+// generations, cached resources, recipes and snapshots are lowercase
 // hexadecimal digests of 64 characters, made and checked here.
 
 import { createHash } from "node:crypto";
