@@ -1,13 +1,11 @@
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
 import { createHash, randomUUID } from "node:crypto";
-import { once } from "node:events";
 import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
 import { describe, it, type TestContext } from "node:test";
-import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
+import { killMidway } from "../test/fixtures/killed-child.js";
 import { localHttpsServer } from "../test/fixtures/local-https-server.js";
 import {
   endedBy,
@@ -401,15 +399,7 @@ describe("PersistentResourceCache cleanup", () => {
     const leftovers = async () =>
       (await readdir(folder)).filter((name) => name.endsWith(".tmp") && !foreign.includes(name));
     for (let round = 0; round < 20 && (await leftovers()).length === 0; round += 1) {
-      const writer = spawn(
-        process.execPath,
-        ["--import", "tsx", "--input-type=module", "--eval", script, folder],
-        { stdio: ["ignore", "pipe", "inherit"] },
-      );
-      await once(writer.stdout, "data");
-      await sleep(5 + ((round * 7) % 25));
-      writer.kill("SIGKILL");
-      await once(writer, "exit");
+      await killMidway(script, [folder], 5 + ((round * 7) % 25));
     }
     const left = await leftovers();
     assert.ok(left.length >= 1, "no kill landed in the middle of a write");

@@ -1,23 +1,13 @@
 import assert from "node:assert/strict";
 import { createHash, randomBytes } from "node:crypto";
-import { existsSync, readdirSync } from "node:fs";
 import { open, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { test } from "node:test";
+import { runningResources } from "../test/fixtures/running-resources.js";
 import { buildPackageBytes, minimalPackageFiles } from "../test/fixtures/package-bytes.js";
 import { temporaryFolder } from "../test/fixtures/temporary-folder.js";
 import { createPackageHasher, type PackageHasher } from "./package-hasher.js";
 import { readPackageWith } from "./package-reader.js";
-
-/** The process's open descriptors and threads, where the system shows them. */
-function runningResources(): { descriptors: number; threads: number } | undefined {
-  return existsSync("/proc/self/task")
-    ? {
-        descriptors: readdirSync("/proc/self/fd").length,
-        threads: readdirSync("/proc/self/task").length,
-      }
-    : undefined;
-}
 
 test("the package hasher hashes whole files on its worker and ends it on a failed read", async (t) => {
   const folder = await temporaryFolder(t, "package-hasher-");

@@ -1,6 +1,5 @@
 import assert from "node:assert/strict";
-import { execFile, spawn } from "node:child_process";
-import { once } from "node:events";
+import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
   link,
@@ -14,9 +13,9 @@ import {
 } from "node:fs/promises";
 import path from "node:path";
 import { test } from "node:test";
-import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { killMidway } from "../test/fixtures/killed-child.js";
 import { sourceManifest, writeExtensionSource } from "../test/fixtures/extension-source.js";
 import { replaceFileSystemCall } from "../test/fixtures/file-system-faults.js";
 import { buildGlb, gltfDocument } from "../test/fixtures/glb-model.js";
@@ -378,28 +377,11 @@ test("a packer killed at any point leaves no output or one that verifies, and a 
     await mkdir(outputs);
     let next = 0;
     for (let round = 0; round < 12; round += 1) {
-      const child = spawn(
-        process.execPath,
-        [
-          "--import",
-          "tsx",
-          "--input-type=module",
-          "--eval",
-          script,
-          source,
-          outputs,
-          String(next),
-          refusalMessage,
-        ],
-        { stdio: ["ignore", "pipe", "inherit"] },
+      await killMidway(
+        script,
+        [source, outputs, String(next), refusalMessage],
+        3 + ((round * 11) % 40),
       );
-      await Promise.race([
-        once(child.stdout, "data"),
-        once(child, "exit").then(() => assert.fail("The packer exited before its first package.")),
-      ]);
-      await sleep(3 + ((round * 11) % 40));
-      child.kill("SIGKILL");
-      await once(child, "exit");
 
       const packages = (await readdir(outputs)).filter((name) => name.endsWith(".zvext"));
       if (refusalMessage !== "") {

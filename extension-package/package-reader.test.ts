@@ -1,10 +1,10 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import { existsSync, readdirSync } from "node:fs";
 import { lstat, mkdir, open, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { test } from "node:test";
 import { crc32 } from "node:zlib";
+import { runningResources } from "../test/fixtures/running-resources.js";
 import { replaceFileSystemCall } from "../test/fixtures/file-system-faults.js";
 import { sourceManifest } from "../test/fixtures/extension-source.js";
 import { buildPackageBytes, minimalPackageFiles } from "../test/fixtures/package-bytes.js";
@@ -21,16 +21,6 @@ async function exists(file: string): Promise<boolean> {
     () => true,
     () => false,
   );
-}
-
-/** The process's open descriptors and threads, where the system shows them. */
-function runningResources(): { descriptors: number; threads: number } | undefined {
-  return existsSync("/proc/self/task")
-    ? {
-        descriptors: readdirSync("/proc/self/fd").length,
-        threads: readdirSync("/proc/self/task").length,
-      }
-    : undefined;
 }
 
 /** The files below `folder` with their content, by package path. */

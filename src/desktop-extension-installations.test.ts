@@ -1,12 +1,11 @@
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
-import { once } from "node:events";
 import { readFile, readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, test } from "node:test";
 import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
 import type { ZarvoExtensionDependencyLockV1 } from "../desktop-extensions/host/dependencies.js";
+import { killMidway } from "../test/fixtures/killed-child.js";
 import { replaceFileSystemCall } from "../test/fixtures/file-system-faults.js";
 import { temporaryFolder } from "../test/fixtures/temporary-folder.js";
 import {
@@ -171,20 +170,7 @@ describe("the installations file", () => {
     let next = 0;
     let interrupted = 0;
     for (let round = 0; round < 40 && (round < 6 || interrupted < 3); round += 1) {
-      const child = spawn(
-        process.execPath,
-        ["--import", "tsx", "--input-type=module", "--eval", script, root, String(next)],
-        {
-          stdio: ["ignore", "pipe", "inherit"],
-        },
-      );
-      await Promise.race([
-        once(child.stdout, "data"),
-        once(child, "exit").then(() => assert.fail("The writer exited before its first write.")),
-      ]);
-      await sleep(5 + ((round * 7) % 30));
-      child.kill("SIGKILL");
-      await once(child, "exit");
+      await killMidway(script, [root, String(next)], 5 + ((round * 7) % 30));
 
       const { extensions } = await new InstallationRecordsFile(root).readInstallations();
       const n = Number(extensions[0]?.sourcePath.slice(200));

@@ -1,6 +1,4 @@
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
-import { once } from "node:events";
 import {
   chmod,
   mkdir,
@@ -17,6 +15,7 @@ import path from "node:path";
 import { after, before, test } from "node:test";
 import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
+import { killMidway } from "../../test/fixtures/killed-child.js";
 import {
   moveAsideInvalid,
   readStateFile,
@@ -245,27 +244,11 @@ test("a writer killed mid-write leaves the old file or the new one, and the next
   let interrupted = 0;
   // Keep killing until several kills have landed mid-write (seen by a leftover temporary).
   for (let round = 0; round < 60 && (round < 8 || interrupted < 4); round += 1) {
-    const child = spawn(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        "--input-type=module",
-        "--eval",
-        script,
-        file,
-        round % 2 ? "sync" : "async",
-        String(next),
-      ],
-      { stdio: ["ignore", "pipe", "inherit"] },
+    await killMidway(
+      script,
+      [file, round % 2 ? "sync" : "async", String(next)],
+      5 + ((round * 7) % 30),
     );
-    await Promise.race([
-      once(child.stdout, "data"),
-      once(child, "exit").then(() => assert.fail("The writer exited before its first write.")),
-    ]);
-    await sleep(5 + ((round * 7) % 30));
-    child.kill("SIGKILL");
-    await once(child, "exit");
 
     const state = JSON.parse(await readFile(file, "utf8")) as {
       version: number;
