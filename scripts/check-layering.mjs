@@ -9,6 +9,15 @@ import { builtinModules } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+/** What the folders that stand beside `src/` may import: what lies below them. */
+const BESIDE_SRC = [
+  "extension-sdk",
+  "extension-package",
+  "desktop-extensions",
+  "pure modules",
+  "src/common",
+];
+
 /**
  * The folders of the house, each with what it holds and what it may import. `kind` is one of
  * "pure contracts", "main-process services", "page-side code" and "platform layer". `imports`
@@ -75,13 +84,7 @@ export const LAYERS = [
     layer: "desktop-developer",
     folders: ["desktop-developer/"],
     kind: "main-process services",
-    imports: [
-      "extension-sdk",
-      "extension-package",
-      "desktop-extensions",
-      "pure modules",
-      "src/common",
-    ],
+    imports: BESIDE_SRC,
     typesOnly: ["platform interfaces"],
     node: true,
     packages: ["zod"],
@@ -90,13 +93,7 @@ export const LAYERS = [
     layer: "extension-authoring-kit",
     folders: ["extension-authoring-kit/"],
     kind: "main-process services",
-    imports: [
-      "extension-sdk",
-      "extension-package",
-      "desktop-extensions",
-      "pure modules",
-      "src/common",
-    ],
+    imports: BESIDE_SRC,
     typesOnly: ["platform interfaces"],
     node: true,
     packages: [],
