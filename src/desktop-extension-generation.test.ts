@@ -380,12 +380,16 @@ test("a build file swapped for a link by a racing process is never copied throug
     "zarvo.extension.json": MANIFEST,
     "a.js": "inside",
   });
+  // A look that lands while the rename replaces the file can see the old file with no link left.
   const refusals = new Set([
     "Extension build output contains a symbolic link or junction: a.js",
+    "Extension build output contains a linked or unsupported file: a.js",
     "Extension file escapes its canonical directory: a.js",
     CHANGED,
   ]);
-  const stopSwapping = await startLinkSwapper(path.join(source, "a.js"), secret, "inside");
+  const scratch = path.join(folder, "scratch");
+  await mkdir(scratch);
+  const stopSwapping = await startLinkSwapper(path.join(source, "a.js"), secret, "inside", scratch);
   const outcomes = new Map<string, number>();
   try {
     for (let attempt = 0; attempt < 500; attempt += 1) {

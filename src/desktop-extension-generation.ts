@@ -68,11 +68,15 @@ export async function listGenerationFiles(
   return files;
 }
 
-/** The walk of `listGenerationFiles`, handing each file to `found` as soon as it is met. */
+/**
+ * The walk of `listGenerationFiles`, handing each file to `found` as soon as it
+ * is met, with the walk's look at it: its path relative to the source root and
+ * its own metadata.
+ */
 async function walkGenerationFiles(
   sourceRoot: string,
   buildDirectory: string,
-  found: (file: string, seen: BigIntStats) => void,
+  found: (file: string, relativePath: string, seen: BigIntStats) => void,
 ): Promise<void> {
   let count = 0;
   await walkLinkFree(buildDirectory, {
@@ -96,7 +100,7 @@ async function walkGenerationFiles(
           `Extension build output exceeds the maximum of ${GENERATION_MAX_FILES} files.`,
         );
       }
-      found(entry.path, entry.stats);
+      found(entry.path, entry.relativePath, entry.stats);
     },
   });
 }
@@ -316,8 +320,9 @@ export async function stageGeneration(
   const ownManifest = path.join(root, MANIFEST_FILE_NAME);
   let walkFailure: { error: unknown } | undefined;
   try {
-    await walkGenerationFiles(root, build, (file, seen) => {
-      if (file !== ownManifest) copies.add({ source: file, path: path.relative(root, file), seen });
+    // The walk's relative paths are taken against the same resolved root.
+    await walkGenerationFiles(root, build, (file, relativePath, seen) => {
+      if (file !== ownManifest) copies.add({ source: file, path: relativePath, seen });
     });
   } catch (error) {
     walkFailure = { error };

@@ -209,7 +209,8 @@ test("never reads through a link swapped in while files are opened", async () =>
   await mkdir(swapped);
   const target = path.join(swapped, "input.txt");
   await writeFile(target, "inside");
-  const stopSwapping = await startLinkSwapper(target, path.join(outside, "secret.txt"), "inside");
+  const secret = path.join(outside, "secret.txt");
+  const stopSwapping = await startLinkSwapper(target, secret, "inside", swapped);
   try {
     const outcomes = new Map<string, number>();
     for (let attempt = 0; attempt < 3000; attempt += 1) {
