@@ -9,14 +9,15 @@ import {
   readFile,
   readdir,
   rename,
+  rm,
   symlink,
   truncate,
   writeFile,
-  type FileHandle,
 } from "node:fs/promises";
+import { createRequire, syncBuiltinESMExports } from "node:module";
 import path from "node:path";
 import { test, type TestContext } from "node:test";
-import { replaceFileSystemCall } from "../test/fixtures/file-system-faults.js";
+import { startLinkSwapper } from "../test/fixtures/link-swapper.js";
 import { temporaryFolder } from "../test/fixtures/temporary-folder.js";
 import {
   GENERATION_MAX_FILE_BYTES,
@@ -238,34 +239,59 @@ test("a file of 32 MiB is copied and one byte more is refused", async (t) => {
   });
 });
 
-type Open = (file: string, flags?: string | number) => Promise<FileHandle>;
+const callbackFileSystem = createRequire(import.meta.url)("node:fs") as Record<string, unknown>;
+type Callback = (error: Error | null, result?: unknown) => void;
+type CallbackCall = (...args: unknown[]) => void;
 
-/** Runs `change` on the next open of `file` for reading: before the open, or once it has been opened. */
+/**
+ * Replaces one callback function of `node:fs` for every module of the process
+ * until the test ends: the copies work on bare descriptors through that API.
+ */
+function replaceCallbackCall(
+  t: TestContext,
+  name: string,
+  replacement: (original: CallbackCall, ...args: unknown[]) => void,
+): void {
+  const original = callbackFileSystem[name] as CallbackCall;
+  callbackFileSystem[name] = (...args: unknown[]) => replacement(original, ...args);
+  syncBuiltinESMExports();
+  t.after(() => {
+    callbackFileSystem[name] = original;
+    syncBuiltinESMExports();
+  });
+}
+
+/** Runs `change` on the next open of `file` for reading: before the open, or before its first read. */
 function changeOnOpen(
   t: TestContext,
   file: string,
   change: { before?: () => Promise<void>; firstRead?: () => Promise<void> },
 ): void {
   let pending = true;
-  replaceFileSystemCall<Open>(t, "open", async (original, target, flags) => {
-    if (!pending || target !== file || flags === "wx") return original(target, flags);
+  let opened: unknown;
+  replaceCallbackCall(t, "open", (original, target, flags, callback) => {
+    if (!pending || target !== file || flags === "wx") return original(target, flags, callback);
     pending = false;
-    await change.before?.();
-    const handle = await original(target, flags);
-    const firstRead = change.firstRead;
-    if (firstRead !== undefined) {
-      const read = handle.read.bind(handle) as (...args: unknown[]) => Promise<unknown>;
-      Object.assign(handle, {
-        read: async (...args: unknown[]) => {
-          Object.assign(handle, { read });
-          await firstRead();
-          return read(...args);
-        },
-      });
-    }
-    return handle;
+    const done = callback as Callback;
+    (change.before ?? (async () => {}))().then(
+      () =>
+        original(target, flags, (error: Error | null, descriptor?: number) => {
+          opened = descriptor;
+          done(error, descriptor);
+        }),
+      done,
+    );
+  });
+  const firstRead = change.firstRead;
+  if (firstRead === undefined) return;
+  replaceCallbackCall(t, "read", (original, descriptor, ...rest) => {
+    if (opened === undefined || descriptor !== opened) return original(descriptor, ...rest);
+    opened = undefined;
+    firstRead().then(() => original(descriptor, ...rest), rest.at(-1) as Callback);
   });
 }
+
+const CHANGED = "Extension file changed while its generation was being created: a.js";
 
 test("a file replaced before it is opened or changed while it is copied fails the generation", async (t) => {
   const before = openDescriptors();
@@ -291,11 +317,98 @@ test("a file replaced before it is opened or changed while it is copied fails th
       const target = path.join(folder, `target-${index}`);
       await assert.rejects(
         copyGenerationFile(source, file, target, createHash("sha256"), { bytes: 0 }),
-        { message: "Extension file changed while its generation was being created: a.js" },
+        { message: CHANGED },
       );
     });
   }
   if (before !== undefined) assert.equal(openDescriptors(), before);
+});
+
+test("a file that changes between the walk and its copy fails the generation", async (t) => {
+  // The walk's look at each file is the one that the open file must match.
+  const before = openDescriptors();
+  const folder = await temporaryFolder(t, "generation-walk-change-");
+  const outside = await tree(path.join(folder, "outside"), {});
+  const changes: [string, (file: string) => Promise<unknown>][] = [
+    [
+      "replaced by another file",
+      async (file) => {
+        await writeFile(`${file}.new`, "other");
+        await rename(`${file}.new`, file);
+      },
+    ],
+    [
+      "replaced by a link",
+      async (file) => {
+        await rm(file);
+        await symlink(path.join(path.dirname(file), "b.js"), file);
+      },
+    ],
+    ["appended to", (file) => appendFile(file, "more")],
+    ["given a second hard link", (file) => link(file, path.join(outside, `twin-${Date.now()}`))],
+  ];
+  for (const [index, [name, change]] of changes.entries()) {
+    await t.test(name, async (t) => {
+      const source = await tree(path.join(folder, `source-${index}`), {
+        "zarvo.extension.json": MANIFEST,
+        "a.js": "first",
+        "b.js": "b",
+      });
+      const file = path.join(source, "a.js");
+      changeOnOpen(t, file, { before: async () => void (await change(file)) });
+      await assert.rejects(
+        stageGeneration(
+          source,
+          source,
+          path.join(source, "zarvo.extension.json"),
+          path.join(folder, `staging-${index}`),
+        ),
+        { message: CHANGED },
+      );
+    });
+  }
+  if (before !== undefined) assert.equal(openDescriptors(), before);
+});
+
+test("a build file swapped for a link by a racing process is never copied through it", async (t) => {
+  const folder = await temporaryFolder(t, "generation-race-");
+  const secret = path.join(
+    await tree(path.join(folder, "outside"), { "s.txt": "secret" }),
+    "s.txt",
+  );
+  const source = await tree(path.join(folder, "source"), {
+    "zarvo.extension.json": MANIFEST,
+    "a.js": "inside",
+  });
+  // A look that lands while the rename replaces the file can see the old file with no link left.
+  const refusals = new Set([
+    "Extension build output contains a symbolic link or junction: a.js",
+    "Extension build output contains a linked or unsupported file: a.js",
+    "Extension file escapes its canonical directory: a.js",
+    CHANGED,
+  ]);
+  const scratch = path.join(folder, "scratch");
+  await mkdir(scratch);
+  const stopSwapping = await startLinkSwapper(path.join(source, "a.js"), secret, "inside", scratch);
+  const outcomes = new Map<string, number>();
+  try {
+    for (let attempt = 0; attempt < 500; attempt += 1) {
+      const staging = path.join(folder, `staging-${attempt}`);
+      let outcome: string;
+      try {
+        await stageGeneration(source, source, path.join(source, "zarvo.extension.json"), staging);
+        outcome = await readFile(path.join(staging, "a.js"), "utf8");
+      } catch (error) {
+        assert.ok(error instanceof Error && refusals.has(error.message), String(error));
+        outcome = "refused";
+      }
+      assert.notEqual(outcome, "secret");
+      outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+    }
+  } finally {
+    stopSwapping();
+  }
+  assert.ok((outcomes.get("inside") ?? 0) > 0, JSON.stringify([...outcomes]));
 });
 
 test("a copy that fails with its target open closes both files", async (t) => {

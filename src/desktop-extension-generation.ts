@@ -5,19 +5,27 @@
  * The build directory is walked without following links, and the manifest and
  * every build file are copied into a staging folder while their paths and bytes
  * are hashed, each file read once. The caller renames the staging folder to the
- * hash. Every file is checked before it is opened and again after it has been
- * copied, so a file swapped or rewritten during the copy fails the generation.
+ * hash. The open file must be the one the walk looked at, and it is checked
+ * again after it has been copied, so a file swapped or rewritten between the
+ * walk and the end of its copy fails the generation. The copies work on bare
+ * descriptors: a generation opens thousands of files, and each call through a
+ * file handle costs the main thread more.
  */
 import { createHash, type Hash } from "node:crypto";
-import { mkdir, open, type FileHandle } from "node:fs/promises";
+import { write as writeCallback, type BigIntStats } from "node:fs";
+import { mkdir, realpath } from "node:fs/promises";
 import path from "node:path";
 import { compareLocaleAware } from "./common/collator.js";
 import { isInsideDirectory } from "./common/generation-path.js";
 import {
   LinkFreeReadError,
+  closeDescriptor,
+  openDescriptor,
+  readDescriptor,
   readLinkFree,
   walkLinkFree,
-  withLinkFreeFile,
+  withLinkFreeDescriptor,
+  type LinkFreeDescriptorOptions,
   type LinkFreeReadFailure,
   type LinkFreeWalkFailure,
 } from "./common/link-free-read.js";
@@ -60,11 +68,15 @@ export async function listGenerationFiles(
   return files;
 }
 
-/** The walk of `listGenerationFiles`, handing each file to `found` as soon as it is met. */
+/**
+ * The walk of `listGenerationFiles`, handing each file to `found` as soon as it
+ * is met, with the walk's look at it: its path relative to the source root and
+ * its own metadata.
+ */
 async function walkGenerationFiles(
   sourceRoot: string,
   buildDirectory: string,
-  found: (file: string) => void,
+  found: (file: string, relativePath: string, seen: BigIntStats) => void,
 ): Promise<void> {
   let count = 0;
   await walkLinkFree(buildDirectory, {
@@ -88,7 +100,7 @@ async function walkGenerationFiles(
           `Extension build output exceeds the maximum of ${GENERATION_MAX_FILES} files.`,
         );
       }
-      found(entry.path);
+      found(entry.path, entry.relativePath, entry.stats);
     },
   });
 }
@@ -122,37 +134,61 @@ export async function copyGenerationFile(
   hash: Hash,
   total: GenerationByteTotal,
 ): Promise<number> {
-  // Computed only for a refusal: most copies never need it.
-  const relativePath = () => path.relative(sourceRoot, sourceFile);
-  const message = (reason: LinkFreeReadFailure) => copyMessage(reason, relativePath());
-  return withLinkFreeFile(
-    sourceFile,
-    { maxBytes: GENERATION_MAX_FILE_BYTES, root: sourceRoot, message },
-    async (source, size) => {
-      const target = await createTarget(targetFile);
-      try {
-        const copied = await copyChunks(source, target, hash, size, total, relativePath);
-        // Fewer bytes than the open file's size: it shrank under the copy.
-        if (copied < size) {
-          throw new LinkFreeReadError("changed-while-reading", message("changed-while-reading"));
-        }
-        return copied;
-      } finally {
-        await target.close();
-      }
-    },
-  );
+  const source = { root: sourceRoot, realRoot: await realpath(sourceRoot) };
+  return copyCheckedFile(source, sourceFile, undefined, targetFile, hash, total);
 }
 
-/** Creates a file exclusively, and its parent folders when they are missing. */
-async function createTarget(targetFile: string): Promise<FileHandle> {
+/** The source root as given, and its real path, looked up once for all the files of a staging. */
+interface SourceRoot {
+  readonly root: string;
+  readonly realRoot: string;
+}
+
+/**
+ * `copyGenerationFile`, taking the walk's look at the file (`seen`) as the first
+ * look when there is one: the open file is compared with it all the same.
+ */
+async function copyCheckedFile(
+  source: SourceRoot,
+  sourceFile: string,
+  seen: BigIntStats | undefined,
+  targetFile: string,
+  hash: Hash,
+  total: GenerationByteTotal,
+): Promise<number> {
+  // Computed only for a refusal: most copies never need it.
+  const relativePath = () => path.relative(source.root, sourceFile);
+  const message = (reason: LinkFreeReadFailure) => copyMessage(reason, relativePath());
+  const options: LinkFreeDescriptorOptions = {
+    maxBytes: GENERATION_MAX_FILE_BYTES,
+    realRoot: source.realRoot,
+    message,
+  };
+  if (seen !== undefined) options.seen = seen;
+  return withLinkFreeDescriptor(sourceFile, options, async (from, size) => {
+    const target = await createTarget(targetFile);
+    try {
+      const copied = await copyChunks(from, target, hash, size, total, relativePath);
+      // Fewer bytes than the open file's size: it shrank under the copy.
+      if (copied < size) {
+        throw new LinkFreeReadError("changed-while-reading", message("changed-while-reading"));
+      }
+      return copied;
+    } finally {
+      await closeDescriptor(target);
+    }
+  });
+}
+
+/** Creates a file exclusively, and its parent folders when they are missing; answers its descriptor. */
+async function createTarget(targetFile: string): Promise<number> {
   try {
-    return await open(targetFile, "wx");
+    return await openDescriptor(targetFile, "wx");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
   }
   await mkdir(path.dirname(targetFile), { recursive: true });
-  return open(targetFile, "wx");
+  return openDescriptor(targetFile, "wx");
 }
 
 /** Copy buffers of finished copies, kept for the next ones. */
@@ -164,8 +200,8 @@ const spareBuffers: Buffer[] = [];
  * comparison of its metadata after the copy.
  */
 async function copyChunks(
-  source: FileHandle,
-  target: FileHandle,
+  source: number,
+  target: number,
   hash: Hash,
   size: number,
   total: GenerationByteTotal,
@@ -176,7 +212,7 @@ async function copyChunks(
     let offset = 0;
     while (offset < size) {
       const wanted = Math.min(buffer.length, size - offset);
-      const { bytesRead } = await source.read(buffer, 0, wanted, offset);
+      const bytesRead = await readDescriptor(source, buffer, 0, wanted, offset);
       if (bytesRead === 0) break;
       total.bytes += bytesRead;
       if (total.bytes > GENERATION_MAX_TOTAL_BYTES) throw new Error(SIZE_LIMIT_MESSAGE);
@@ -192,14 +228,15 @@ async function copyChunks(
 }
 
 async function writeWhole(
-  target: FileHandle,
+  target: number,
   chunk: Buffer,
   position: number,
   relativePath: () => string,
 ): Promise<void> {
   let written = 0;
   while (written < chunk.length) {
-    const { bytesWritten } = await target.write(
+    const bytesWritten = await writeDescriptor(
+      target,
       chunk,
       written,
       chunk.length - written,
@@ -210,6 +247,20 @@ async function writeWhole(
     }
     written += bytesWritten;
   }
+}
+
+function writeDescriptor(
+  descriptor: number,
+  buffer: Buffer,
+  offset: number,
+  length: number,
+  position: number,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    writeCallback(descriptor, buffer, offset, length, position, (error, bytesWritten) =>
+      error ? reject(error) : resolve(bytesWritten),
+    );
+  });
 }
 
 function copyMessage(reason: LinkFreeReadFailure, relativePath: string): string {
@@ -230,6 +281,8 @@ function copyMessage(reason: LinkFreeReadFailure, relativePath: string): string 
 interface StagingItem {
   readonly source: string;
   readonly path: string;
+  /** The walk's look at the source, links not followed; absent for the manifest. */
+  readonly seen?: BigIntStats;
 }
 
 /**
@@ -262,13 +315,14 @@ export async function stageGeneration(
     throw new Error("Extension generation contains an invalid source path.");
   }
   await mkdir(stagingFolder, { recursive: true });
-  const copies = new GenerationCopies(root, stagingFolder);
+  const copies = new GenerationCopies({ root, realRoot: await realpath(root) }, stagingFolder);
   copies.add({ source: manifest, path: MANIFEST_FILE_NAME });
   const ownManifest = path.join(root, MANIFEST_FILE_NAME);
   let walkFailure: { error: unknown } | undefined;
   try {
-    await walkGenerationFiles(root, build, (file) => {
-      if (file !== ownManifest) copies.add({ source: file, path: path.relative(root, file) });
+    // The walk's relative paths are taken against the same resolved root.
+    await walkGenerationFiles(root, build, (file, relativePath, seen) => {
+      if (file !== ownManifest) copies.add({ source: file, path: relativePath, seen });
     });
   } catch (error) {
     walkFailure = { error };
@@ -307,7 +361,7 @@ interface StagedCopy {
  * each file hashed on its own. After a failure no further copy starts.
  */
 class GenerationCopies {
-  readonly #root: string;
+  readonly #source: SourceRoot;
   readonly #stagingFolder: string;
   readonly #total: GenerationByteTotal = { bytes: 0 };
   readonly #waiting: StagingItem[] = [];
@@ -315,8 +369,8 @@ class GenerationCopies {
   readonly #done: StagedCopy[] = [];
   #failed = false;
 
-  constructor(root: string, stagingFolder: string) {
-    this.#root = root;
+  constructor(source: SourceRoot, stagingFolder: string) {
+    this.#source = source;
     this.#stagingFolder = stagingFolder;
   }
 
@@ -349,7 +403,14 @@ class GenerationCopies {
     try {
       const hash = createHash("sha256");
       const target = path.join(this.#stagingFolder, item.path);
-      const bytes = await copyGenerationFile(this.#root, item.source, target, hash, this.#total);
+      const bytes = await copyCheckedFile(
+        this.#source,
+        item.source,
+        item.seen,
+        target,
+        hash,
+        this.#total,
+      );
       return { failed: false, bytes, digest: hash.digest() };
     } catch (error) {
       return { failed: true, error };

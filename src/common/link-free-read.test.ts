@@ -1,5 +1,4 @@
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import {
   appendFile,
@@ -7,6 +6,7 @@ import {
   lstat,
   mkdir,
   mkdtemp,
+  realpath,
   rename,
   rm,
   symlink,
@@ -16,13 +16,17 @@ import {
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, test } from "node:test";
+import { startLinkSwapper } from "../../test/fixtures/link-swapper.js";
 import {
   HeldFolder,
   LinkFreeReadError,
+  readDescriptor,
   readLinkFree,
   walkLinkFree,
+  withLinkFreeDescriptor,
   withLinkFreeFile,
   type FileIdentity,
+  type LinkFreeDescriptorOptions,
   type LinkFreeReadFailure,
   type LinkFreeReadOptions,
   type LinkFreeWalkFailure,
@@ -59,6 +63,20 @@ function readOptions(overrides: Partial<LinkFreeReadOptions> = {}): LinkFreeRead
   return { maxBytes: 64, message: reasonAsMessage, ...overrides };
 }
 
+/** The whole file through `withLinkFreeDescriptor`. */
+function readByDescriptor(file: string, options: LinkFreeDescriptorOptions): Promise<Buffer> {
+  return withLinkFreeDescriptor(file, options, async (descriptor, size) => {
+    const buffer = Buffer.alloc(size);
+    let filled = 0;
+    while (filled < size) {
+      const read = await readDescriptor(descriptor, buffer, filled, size - filled, filled);
+      if (read === 0) break;
+      filled += read;
+    }
+    return buffer.subarray(0, filled);
+  });
+}
+
 function openDescriptors(): number | undefined {
   return existsSync("/proc/self/fd") ? readdirSync("/proc/self/fd").length : undefined;
 }
@@ -91,6 +109,40 @@ test("refuses links, hard links, folders, oversized files and paths leaving the 
       return true;
     });
   }
+});
+
+test("the descriptor read refuses as the file read does, and holds the open file to the caller's first look", async () => {
+  const realRoot = await realpath(root);
+  const realOutside = await realpath(outside);
+  const other = await lstat(path.join(root, "src", "index.ts"), { bigint: true });
+  const cases: [
+    file: string,
+    options: Partial<LinkFreeDescriptorOptions>,
+    reason: LinkFreeReadFailure,
+  ][] = [
+    ["file-link.txt", {}, "not-unlinked-file"],
+    ["hard.txt", {}, "not-unlinked-file"],
+    ["src", {}, "not-unlinked-file"],
+    ["exact.bin", { maxBytes: 63 }, "too-large"],
+    ["outside-link/secret.txt", { realRoot }, "outside-root"],
+    ["src/index.ts", { realRoot: realOutside }, "outside-root"],
+    ["exact.bin", { seen: other }, "changed-while-opening"],
+  ];
+  for (const [file, overrides, reason] of cases) {
+    const options = { maxBytes: 64, message: reasonAsMessage, ...overrides };
+    await assert.rejects(readByDescriptor(path.join(root, file), options), {
+      reason,
+      message: `refused: ${reason}`,
+    });
+  }
+  const seen = await lstat(path.join(root, "exact.bin"), { bigint: true });
+  const bytes = await readByDescriptor(path.join(root, "exact.bin"), {
+    maxBytes: 64,
+    realRoot,
+    seen,
+    message: reasonAsMessage,
+  });
+  assert.deepEqual(bytes, Buffer.alloc(64, 7));
 });
 
 test("accepts a file with exactly the expected number of links", async () => {
@@ -142,6 +194,13 @@ test("closes every descriptor, whether the read succeeds, is refused or its read
     await withLinkFreeFile(path.join(root, "exact.bin"), readOptions(), async () => {
       throw new Error("The reader failed.");
     }).catch(() => {});
+    await readByDescriptor(path.join(root, "exact.bin"), readOptions());
+    await readByDescriptor(path.join(root, "exact.bin"), readOptions({ maxBytes: 1 })).catch(
+      () => {},
+    );
+    await withLinkFreeDescriptor(path.join(root, "exact.bin"), readOptions(), async () => {
+      throw new Error("The reader failed.");
+    }).catch(() => {});
     await walkLinkFree(root, walkOptions([], { maxEntries: 1, order: "listing" })).catch(() => {});
     await walkLinkFree(root, walkOptions([], { maxEntries: 1 })).catch(() => {});
     const held = await HeldFolder.open(root, { refuse: () => new Error("refused") });
@@ -157,40 +216,19 @@ test("never reads through a link swapped in while files are opened", async () =>
   await mkdir(swapped);
   const target = path.join(swapped, "input.txt");
   await writeFile(target, "inside");
-  // A child process swaps the file for a link to a secret and back, atomically, holding each
-  // state for a moment so that some reads land on the file and some on a swap.
-  const swapper = spawn(
-    process.execPath,
-    [
-      "--eval",
-      `
-      const fs = require("node:fs");
-      const [target, secret] = process.argv.slice(1);
-      const asFile = target + ".file", asLink = target + ".link";
-      const pause = () => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
-      process.stdout.write("ready\\n");
-      for (;;) {
-        fs.writeFileSync(asFile, "inside");
-        fs.renameSync(asFile, target);
-        pause();
-        try { fs.unlinkSync(asLink); } catch {}
-        fs.symlinkSync(secret, asLink);
-        fs.renameSync(asLink, target);
-        pause();
-      }
-      `,
-      target,
-      path.join(outside, "secret.txt"),
-    ],
-    { stdio: ["ignore", "pipe", "inherit"] },
-  );
+  const secret = path.join(outside, "secret.txt");
+  const stopSwapping = await startLinkSwapper(target, secret, "inside", swapped);
   try {
-    await new Promise<void>((resolve) => swapper.stdout.once("data", () => resolve()));
     const outcomes = new Map<string, number>();
     for (let attempt = 0; attempt < 3000; attempt += 1) {
       let outcome: string;
       try {
-        outcome = (await readLinkFree(target, readOptions())).toString("utf8");
+        // Both readers, in turn: the handle-based one and the descriptor-based one.
+        const read =
+          attempt % 2 === 0
+            ? readLinkFree(target, readOptions())
+            : readByDescriptor(target, readOptions());
+        outcome = (await read).toString("utf8");
       } catch (error) {
         assert.ok(error instanceof LinkFreeReadError || isCode(error, "ENOENT"), String(error));
         outcome = error instanceof LinkFreeReadError ? error.reason : "ENOENT";
@@ -200,7 +238,7 @@ test("never reads through a link swapped in while files are opened", async () =>
     }
     assert.ok((outcomes.get("inside") ?? 0) > 0, JSON.stringify([...outcomes]));
   } finally {
-    swapper.kill("SIGKILL");
+    stopSwapping();
   }
 });
 

@@ -18,7 +18,16 @@
  * Errors of the file system itself (a missing file, a denied folder) pass
  * through unchanged.
  */
-import { constants, type BigIntStats, type Dirent } from "node:fs";
+import {
+  close as closeCallback,
+  constants,
+  fstat as fstatCallback,
+  open as openCallback,
+  read as readCallback,
+  realpath as realpathCallback,
+  type BigIntStats,
+  type Dirent,
+} from "node:fs";
 import { lstat, open, opendir, realpath, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { compareLocaleAware } from "./collator.js";
@@ -138,6 +147,132 @@ export async function withLinkFreeFile<T>(
   } finally {
     await file.close();
   }
+}
+
+export interface LinkFreeDescriptorOptions {
+  /** The largest size accepted, in bytes. */
+  maxBytes: number;
+  /** When given, the file's real path must lie inside this folder, itself given as a real path. */
+  realRoot?: string;
+  /**
+   * The file's own metadata, links not followed, as the caller has just read it
+   * (a walk's look at the entry): taken as the first look instead of asking again.
+   */
+  seen?: BigIntStats;
+  /** The sentence each refusal carries. */
+  message: (reason: LinkFreeReadFailure) => string;
+}
+
+/**
+ * The checks of `withLinkFreeFile`, in the same order, for callers that open
+ * many files in a row: the reader gets a bare descriptor, not a file handle,
+ * which costs the main thread less for each call, and the caller may hand over
+ * what it already knows (the first look, the root's real path) so that the file
+ * system is not asked twice. The file must have exactly one link. The
+ * descriptor is closed in every case; the reader must not close it.
+ */
+export async function withLinkFreeDescriptor<T>(
+  filePath: string,
+  options: LinkFreeDescriptorOptions,
+  reader: (descriptor: number, size: number) => Promise<T>,
+): Promise<T> {
+  const refuse = (reason: LinkFreeReadFailure) =>
+    new LinkFreeReadError(reason, options.message(reason));
+  const absolute = path.resolve(filePath);
+
+  const seen = options.seen ?? (await lstat(absolute, { bigint: true }));
+  if (!seen.isFile() || seen.nlink !== 1n) throw refuse("not-unlinked-file");
+  if (seen.size > BigInt(options.maxBytes)) throw refuse("too-large");
+  if (
+    options.realRoot !== undefined &&
+    !isInsideDirectory(options.realRoot, await realpathOf(absolute))
+  ) {
+    throw refuse("outside-root");
+  }
+
+  let descriptor: number;
+  try {
+    descriptor = await openDescriptor(absolute, OPEN_WITHOUT_FOLLOWING);
+  } catch (error) {
+    // A link put in the file's place after the first look.
+    if (isErrorCode(error, "ELOOP") || isErrorCode(error, "EMLINK")) {
+      throw refuse("changed-while-opening");
+    }
+    throw error;
+  }
+  try {
+    const opened = await statDescriptor(descriptor);
+    if (
+      !opened.isFile() ||
+      opened.nlink !== 1n ||
+      !sameFile(seen, opened) ||
+      opened.size !== seen.size
+    ) {
+      throw refuse("changed-while-opening");
+    }
+    const result = await reader(descriptor, Number(opened.size));
+    const after = await statDescriptor(descriptor);
+    if (
+      !sameFile(opened, after) ||
+      after.size !== opened.size ||
+      after.mtimeNs !== opened.mtimeNs ||
+      after.ctimeNs !== opened.ctimeNs
+    ) {
+      throw refuse("changed-while-reading");
+    }
+    return result;
+  } finally {
+    await closeDescriptor(descriptor);
+  }
+}
+
+// The callback forms of the file system, wrapped once: they skip the file-handle
+// object that each call of the promise API goes through.
+
+/** Opens `file` with `flags` and answers the bare descriptor. */
+export function openDescriptor(file: string, flags: number | string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    openCallback(file, flags, (error, descriptor) => (error ? reject(error) : resolve(descriptor)));
+  });
+}
+
+/** Closes a descriptor opened with `openDescriptor`. */
+export function closeDescriptor(descriptor: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    closeCallback(descriptor, (error) => (error ? reject(error) : resolve()));
+  });
+}
+
+/**
+ * Reads up to `length` bytes at `position` into `buffer` from `offset`;
+ * answers the count read, 0 at the end of the file.
+ */
+export function readDescriptor(
+  descriptor: number,
+  buffer: Buffer,
+  offset: number,
+  length: number,
+  position: number,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    readCallback(descriptor, buffer, offset, length, position, (error, bytesRead) =>
+      error ? reject(error) : resolve(bytesRead),
+    );
+  });
+}
+
+function statDescriptor(descriptor: number): Promise<BigIntStats> {
+  return new Promise((resolve, reject) => {
+    fstatCallback(descriptor, { bigint: true }, (error, stats) =>
+      error ? reject(error) : resolve(stats),
+    );
+  });
+}
+
+function realpathOf(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    realpathCallback.native(file, (error, real) => (error ? reject(error) : resolve(real)));
+  });
 }
 
 /**
