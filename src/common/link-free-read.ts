@@ -114,33 +114,12 @@ export async function withLinkFreeFile<T>(
     }
   }
 
-  let file: FileHandle;
-  try {
-    file = await open(absolute, OPEN_WITHOUT_FOLLOWING);
-  } catch (error) {
-    // A link put in the file's place after the first look.
-    if (isErrorCode(error, "ELOOP") || isErrorCode(error, "EMLINK")) {
-      throw refuse("changed-while-opening");
-    }
-    throw error;
-  }
+  const file = await openUnfollowed(open(absolute, OPEN_WITHOUT_FOLLOWING), refuse);
   try {
     const opened = await file.stat({ bigint: true });
-    if (!opened.isFile() || opened.nlink !== links || !sameFile(seen, opened)) {
-      throw refuse("changed-while-opening");
-    }
-    // Same size as first seen, so a file that has grown past the limit since counts as changed.
-    if (opened.size !== seen.size) throw refuse("changed-while-opening");
-
+    if (!openedAsSeen(seen, opened, links)) throw refuse("changed-while-opening");
     const result = await reader(file, Number(opened.size));
-
-    const after = await file.stat({ bigint: true });
-    if (
-      !sameFile(opened, after) ||
-      after.size !== opened.size ||
-      after.mtimeNs !== opened.mtimeNs ||
-      after.ctimeNs !== opened.ctimeNs
-    ) {
+    if (!keptWhileRead(opened, await file.stat({ bigint: true }))) {
       throw refuse("changed-while-reading");
     }
     return result;
@@ -190,40 +169,54 @@ export async function withLinkFreeDescriptor<T>(
     throw refuse("outside-root");
   }
 
-  let descriptor: number;
-  try {
-    descriptor = await openDescriptor(absolute, OPEN_WITHOUT_FOLLOWING);
-  } catch (error) {
-    // A link put in the file's place after the first look.
-    if (isErrorCode(error, "ELOOP") || isErrorCode(error, "EMLINK")) {
-      throw refuse("changed-while-opening");
-    }
-    throw error;
-  }
+  const descriptor = await openUnfollowed(openDescriptor(absolute, OPEN_WITHOUT_FOLLOWING), refuse);
   try {
     const opened = await statDescriptor(descriptor);
-    if (
-      !opened.isFile() ||
-      opened.nlink !== 1n ||
-      !sameFile(seen, opened) ||
-      opened.size !== seen.size
-    ) {
-      throw refuse("changed-while-opening");
-    }
+    if (!openedAsSeen(seen, opened, 1n)) throw refuse("changed-while-opening");
     const result = await reader(descriptor, Number(opened.size));
-    const after = await statDescriptor(descriptor);
-    if (
-      !sameFile(opened, after) ||
-      after.size !== opened.size ||
-      after.mtimeNs !== opened.mtimeNs ||
-      after.ctimeNs !== opened.ctimeNs
-    ) {
+    if (!keptWhileRead(opened, await statDescriptor(descriptor))) {
       throw refuse("changed-while-reading");
     }
     return result;
   } finally {
     await closeDescriptor(descriptor);
   }
+}
+
+/** Waits for an open without following links; a link put in the file's place after the first look counts as a change. */
+async function openUnfollowed<T>(
+  opening: Promise<T>,
+  refuse: (reason: LinkFreeReadFailure) => LinkFreeReadError,
+): Promise<T> {
+  try {
+    return await opening;
+  } catch (error) {
+    if (isErrorCode(error, "ELOOP") || isErrorCode(error, "EMLINK")) {
+      throw refuse("changed-while-opening");
+    }
+    throw error;
+  }
+}
+
+/**
+ * Whether the open file is the one first seen: a regular file with `links`
+ * links, the same identity and the same size, so that a file that has grown
+ * past the limit since counts as changed.
+ */
+function openedAsSeen(seen: BigIntStats, opened: BigIntStats, links: bigint): boolean {
+  return (
+    opened.isFile() && opened.nlink === links && sameFile(seen, opened) && opened.size === seen.size
+  );
+}
+
+/** Whether the file kept its identity, size and times while it was read. */
+function keptWhileRead(opened: BigIntStats, after: BigIntStats): boolean {
+  return (
+    sameFile(opened, after) &&
+    after.size === opened.size &&
+    after.mtimeNs === opened.mtimeNs &&
+    after.ctimeNs === opened.ctimeNs
+  );
 }
 
 // The callback forms of the file system, wrapped once: they skip the file-handle
