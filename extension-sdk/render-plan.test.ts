@@ -431,7 +431,12 @@ test("checks after the walk run in order", () => {
     ),
   );
   assert.throws(
-    () => parse(planOf([], { spatial: { contractVersion: 1, nodes: [], simulationEffects: 1 } })),
+    () =>
+      parse(
+        planOf([], {
+          spatial: { contractVersion: 1, nodes: [], simulationEffects: { effects: 1 } },
+        }),
+      ),
     new ZarvoComponentContractError("data.effects must be an array."),
   );
 });

@@ -77,14 +77,16 @@ test("results share nothing with their input", () => {
     spatial: {
       contractVersion: 1,
       nodes: [{ id: "p", kind: "line", points: [0, 0, 0, 1, 0, 0], color: 0 }],
-      simulationEffects: [
-        {
-          id: "e",
-          point: [0, 0, 0],
-          trigger: "start",
-          sound: { resourceId: "s", gain: 1, range: 1 },
-        },
-      ],
+      simulationEffects: {
+        effects: [
+          {
+            id: "e",
+            point: [0, 0, 0],
+            trigger: "start",
+            sound: { resourceId: "s", gain: 1, range: 1 },
+          },
+        ],
+      },
     },
     hover: { contractVersion: 1, hiddenNodeIds: ["t"] },
   };
