@@ -3,7 +3,7 @@
 // preview controls. Layout regions (the menu's component and the components of every tab) each
 // name a different component of the result.
 
-import { mapListElements, type JsonValue, type PlainObject } from "../json-value.js";
+import { mapListElements, ownMember, type JsonValue, type PlainObject } from "../json-value.js";
 import type { ZarvoInspectorComponentV1 } from "./inspector-components.js";
 import {
   copyInspectorJson,
@@ -91,7 +91,7 @@ export type ZarvoInspectorPreviewHandoffV1 = {
 
 export type ZarvoInspectorPreviewControlsV1 = {
   readonly componentId: string;
-  readonly title?: string;
+  readonly title: string;
   readonly fields: readonly ZarvoInspectorPreviewControlV1[];
   readonly resetLabel?: string;
   readonly handoff?: ZarvoInspectorPreviewHandoffV1;
@@ -285,11 +285,11 @@ export function parseInspectorPreviewControls(
     return { propertyId, label: text, ...optional("exportKey", exportKey) };
   });
   const handoff = readOptionalInspectorMember(controls, "handoff", parsePreviewHandoff);
-  const title = readOptionalText(controls, "title", "Inspector preview title");
+  const title = readInspectorText(ownMember(controls, "title"), "Inspector preview title");
   const resetLabel = readOptionalText(controls, "resetLabel", "Inspector preview reset label");
   return {
     componentId,
-    ...optional("title", title),
+    title,
     fields,
     ...optional("resetLabel", resetLabel),
     ...optional("handoff", handoff),
