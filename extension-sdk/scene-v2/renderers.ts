@@ -67,6 +67,8 @@ export type ZarvoEntityRendererV1 =
       readonly systemId: string;
     })
   | (RendererHead & {
+      /** A fixed plan is never asked again; false is kept as given. */
+      readonly viewportDependent?: false;
       readonly match: ZarvoEntityRendererMatchV1;
       readonly plan: ZarvoExtensionRenderPlanV1;
     });
@@ -216,6 +218,7 @@ export function parseZarvoEntityRendererV1(value: unknown): ZarvoEntityRendererV
       contractVersion: 1,
       id,
       priority,
+      viewportDependent: viewportDependent as false | undefined,
       match: parsedMatch,
       plan,
     });
