@@ -5,6 +5,7 @@
 
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { parseExtensionMenuItem } from "../extension-sdk/manifest/index.js";
 import {
   parseZarvoLocalizationV1,
   parseZarvoPanelContextV1,
@@ -18,6 +19,7 @@ import {
   parseZarvoComponentQueryV1,
 } from "../extension-sdk/scene-v2/component-snapshots.js";
 import { parseZarvoComponentTransactionV1 } from "../extension-sdk/scene-v2/component-transactions.js";
+import { parseZarvoProductCatalogV1 } from "../extension-sdk/scene-v2/product-catalogs.js";
 import { parseZarvoProductResultV1 } from "../extension-sdk/scene-v2/product-providers.js";
 import { parseZarvoProductToolV1 } from "../extension-sdk/scene-v2/product-tools.js";
 
@@ -333,4 +335,49 @@ test("shared references are refused by the size bounds without being expanded", 
   const keys = ["Shift"];
   const parsed = parseZarvoProductToolV1(tool({ hint: [{ keys }, { keys }] }));
   assertSharesNothing(keys, parsed, "tool");
+});
+
+/** `object` with an enumerable member `name` whose first read answers `first`, every later one `later`. */
+function changingMember(object: object, name: string, first: unknown, later: unknown): object {
+  let reads = 0;
+  return Object.defineProperty({ ...object }, name, {
+    get: () => (++reads === 1 ? first : later),
+    enumerable: true,
+    configurable: true,
+  });
+}
+
+test("a member that answers otherwise when read again cannot put an unchecked value in the result", () => {
+  const menu = { id: "acme.tools.open", menu: "file", type: "command", commandId: "acme.open" };
+  const item = parseExtensionMenuItem(
+    changingMember(menu, "when", "shell", { not: "checked" }),
+    0,
+    "acme.tools",
+  );
+  assert.equal(item.when, "shell");
+  const catalogResult = (data: object) =>
+    parseZarvoProductCatalogV1({
+      catalogSchemaVersion: 1,
+      resourceDefaults: {
+        image: { pathTemplate: "assets/{id}.png", mediaType: "image/png", variant: "default" },
+      },
+      products: [
+        changingMember(
+          {
+            id: "chair",
+            assetGroup: "seating",
+            resources: { image: [{ sha256: "a".repeat(64), byteLength: 1 }] },
+          },
+          "data",
+          { tone: "oak" },
+          () => "unchecked",
+        ),
+      ],
+      sharedResources: [],
+      ...data,
+    });
+  const later = new Map([["a", "x".repeat(17 * 1024 * 1024)]]);
+  const parsed = catalogResult(changingMember({}, "data", { list: [1] }, later));
+  assert.deepEqual(parsed.data, { list: [1] });
+  assert.deepEqual(parsed.products[0]?.data, { tone: "oak" });
 });
