@@ -4,7 +4,6 @@ import {
   exceedsJsonByteLimit,
   measureJsonBytes,
   measureJsonBytesWithSizes,
-  toCompactJson,
   type JsonByteSizes,
 } from "./json-byte-limit.js";
 
@@ -41,19 +40,6 @@ test("the answer matches a plain UTF-8 count around every step boundary", () => 
   }
 });
 
-test("compact JSON keeps member order and refuses what cannot be serialised", () => {
-  assert.equal(
-    toCompactJson({ b: [1, 2.5, -0], a: "é\n", c: null }),
-    '{"b":[1,2.5,0],"a":"é\\n","c":null}',
-  );
-  assert.equal(toCompactJson(JSON.parse('{"__proto__":1}')), '{"__proto__":1}');
-  const cycle: Record<string, unknown> = {};
-  cycle["self"] = cycle;
-  assert.equal(toCompactJson(cycle), undefined);
-  assert.equal(toCompactJson({ size: 1n }), undefined);
-  assert.equal(toCompactJson(undefined), undefined);
-});
-
 test("the measure counts exactly what a standard serializer writes", () => {
   const encoder = new TextEncoder();
   const values: unknown[] = [
@@ -79,25 +65,42 @@ test("the measure counts exactly what a standard serializer writes", () => {
   }
 });
 
-test("the measure refuses what has no JSON text or another prototype", () => {
+test("the measure refuses what has no JSON text, and counts other types by their own members", () => {
   const cycle: Record<string, unknown> = {};
   cycle["self"] = [cycle];
-  class Shape {
-    readonly width = 1;
-  }
-  const cases: ReadonlyArray<readonly [string, unknown]> = [
+  const refused: ReadonlyArray<readonly [string, unknown]> = [
     ["a cycle", cycle],
     ["a bigint", { size: [1n] }],
     ["nothing at the top", undefined],
     ["a function at the top", () => 1],
-    ["an inherited toJSON", Object.create({ toJSON: () => "small" }) as object],
-    ["a date", { at: new Date(0) }],
-    ["a class instance", [new Shape()]],
-    ["a map", new Map([["a", 1]])],
-    ["a boxed number", { n: new Number(1) }],
   ];
-  for (const [label, value] of cases) {
+  for (const [label, value] of refused) {
     assert.equal(measureJsonBytes(value, 1 << 20).kind, "unserialisable", label);
+  }
+  class Shape {
+    readonly width = 1;
+  }
+  class Refusing {
+    readonly id = "a";
+    toJSON(): never {
+      throw new Error("no text");
+    }
+  }
+  // No toJSON is called: the object rule of each parse refuses these with its own sentence.
+  const counted: ReadonlyArray<readonly [string, unknown, string]> = [
+    ["an inherited toJSON", Object.create({ toJSON: () => "small" }) as object, "{}"],
+    ["a date", { at: new Date(0) }, '{"at":{}}'],
+    ["a class instance", [new Shape()], '[{"width":1}]'],
+    ["a toJSON that throws", [new Refusing()], '[{"id":"a"}]'],
+    ["a map", new Map([["a", 1]]), "{}"],
+    ["a boxed number", { n: new Number(1) }, '{"n":{}}'],
+  ];
+  for (const [label, value, text] of counted) {
+    assert.deepEqual(
+      measureJsonBytes(value, 1 << 20),
+      { kind: "within", bytes: text.length },
+      label,
+    );
   }
 });
 

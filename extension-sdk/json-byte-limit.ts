@@ -1,23 +1,10 @@
 // Encoded-size bounds of extension payloads. Sizes are UTF-8 bytes of the compact JSON text that
 // a standard serializer writes for the parsed value, never of the text as it was received.
 
-import { hasPlainPrototype } from "./json-value.js";
+import { hasNoJsonText } from "./json-value.js";
 
 // TextEncoder keeps no state between calls, so one serves every call.
 const encoder = new TextEncoder();
-
-/**
- * The compact JSON text of `value` (no white space, members in their order), or undefined when
- * the value cannot be serialised (a cycle, a bigint, a function or undefined at the top).
- */
-export function toCompactJson(value: unknown): string | undefined {
-  try {
-    const text: unknown = JSON.stringify(value);
-    return typeof text === "string" ? text : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * True when the UTF-8 encoding of `text` has more than `limit` bytes; a text of exactly `limit`
@@ -112,11 +99,6 @@ export function jsonNumberBytes(value: number): number {
   return Number.isFinite(value) ? String(value).length : 4;
 }
 
-/** True for values that a standard serializer leaves out of objects and writes as null in arrays. */
-function isSkipped(value: unknown): boolean {
-  return value === undefined || typeof value === "function" || typeof value === "symbol";
-}
-
 const OVER = Symbol("over");
 const UNSERIALISABLE = Symbol("unserialisable");
 // Containers written shorter than this are not recorded: walking one again costs no more than
@@ -165,8 +147,9 @@ function measureContainer(value: object, walk: ByteWalk): void {
     add(walk, known);
     return;
   }
-  // An inherited toJSON would change the text, and class instances are no JSON data.
-  if (!hasPlainPrototype(value)) throw UNSERIALISABLE;
+  // Whatever its prototype, an array counts by its elements and any other object by its own
+  // enumerable members; no toJSON is called. Whether a class instance, a date or a map may stand
+  // there is for the parse's own object rule to say, with its own sentence.
   walk.open.push(value);
   const start = walk.total;
   const skippedBefore = walk.skipped;
@@ -175,7 +158,7 @@ function measureContainer(value: object, walk: ByteWalk): void {
     add(walk, list.length === 0 ? 2 : list.length + 1);
     for (let index = 0; index < list.length; index += 1) {
       const element = list[index];
-      if (isSkipped(element)) {
+      if (hasNoJsonText(element)) {
         walk.skipped += 1;
         add(walk, 4);
       } else {
@@ -188,7 +171,7 @@ function measureContainer(value: object, walk: ByteWalk): void {
     let written = 0;
     for (const name of Object.keys(object)) {
       const member = object[name];
-      if (isSkipped(member)) {
+      if (hasNoJsonText(member)) {
         walk.skipped += 1;
         continue;
       }
@@ -212,10 +195,11 @@ function isInsideItself(open: readonly object[]): boolean {
 
 /**
  * Measures the compact JSON text of `value` against `limit` bytes without writing it: the walk
- * stops as soon as the count passes the limit, walks a shared array or object once (a small
- * one again at most for the bytes it adds), and refuses, as having no JSON text, a cycle, a bigint, nothing at the top, and any array or object
- * whose prototype is not the plain one (whose inherited toJSON would measure something else than
- * the value parsed). A value that passes the limit before its walk meets such a thing is over.
+ * stops as soon as the count passes the limit, walks a shared array or object once (a small one
+ * again at most for the bytes it adds), and refuses, as having no JSON text, a cycle, a bigint
+ * and nothing at the top. An object of another type than a JSON one is counted by its own
+ * enumerable members, never through a toJSON. A value that passes the limit before its walk
+ * meets a bigint is over.
  */
 export function measureJsonBytes(value: unknown, limit: number): JsonByteMeasure {
   return measureJsonBytesWithSizes(value, limit, new Map());
@@ -227,7 +211,7 @@ export function measureJsonBytesWithSizes(
   limit: number,
   sizes: JsonByteSizes,
 ): JsonByteMeasure {
-  if (isSkipped(value)) return { kind: "unserialisable" };
+  if (hasNoJsonText(value)) return { kind: "unserialisable" };
   const walk: ByteWalk = { total: 0, limit, sizes, open: [], skipped: 0 };
   try {
     measureValue(value, walk);

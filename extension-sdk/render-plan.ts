@@ -9,10 +9,15 @@ import { ZarvoExtensionRenderPlanError } from "./contract-errors.js";
 import { ENTITY_ID_PATTERN } from "./contract-ids.js";
 import { writtenNumber } from "./contract-numbers.js";
 import { hasControlCharacter } from "./contract-text.js";
-import { listElement, ownMember, readListElements, type PlainObject } from "./json-value.js";
+import {
+  isPlainObject,
+  listElement,
+  ownMember,
+  readListElements,
+  type PlainObject,
+} from "./json-value.js";
 import { renameLegacyKeys } from "./legacy-keys.js";
 import { isPhosphorIconName } from "./phosphor-icon.js";
-import { isPlainJsonObject } from "./plain-json.js";
 import { recordReaders } from "./scene-v2/record-readers.js";
 import {
   parseZarvoRenderPresentationV1,
@@ -437,7 +442,7 @@ function isCoordinate(value: unknown): value is number {
 }
 
 function quickPoint(value: unknown): ZarvoExtensionRenderPointV1 | undefined {
-  if (!isPlainJsonObject(value) || Object.keys(value).length !== 2) return undefined;
+  if (!isPlainObject(value) || Object.keys(value).length !== 2) return undefined;
   const x = ownMember(value, "x");
   const y = ownMember(value, "y");
   return isCoordinate(x) && isCoordinate(y) ? { x, y } : undefined;

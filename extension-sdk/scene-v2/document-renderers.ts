@@ -8,13 +8,14 @@ import { hasControlCharacter } from "../contract-text.js";
 import {
   definedMembers,
   firstUndeclaredMember,
+  isPlainObject,
   listElement,
   ownMember,
   setOwnMember,
   type PlainObject,
 } from "../json-value.js";
 import type { ZarvoExtensionSettingManifestV1 } from "../manifest/settings.js";
-import { isPlainJsonObject, jsonSizeVerdict } from "../plain-json.js";
+import { jsonSizeVerdict } from "../plain-json.js";
 import {
   parseZarvoExtensionRenderPlanV1,
   type ZarvoExtensionRenderNodeV1,
@@ -118,7 +119,7 @@ function requireDocumentObject(
   fields: ReadonlySet<string> | undefined,
   limit = DOCUMENT_MAX_BYTES,
 ): PlainObject {
-  if (!isPlainJsonObject(value)) fail(INVALID_CONTRACT);
+  if (!isPlainObject(value)) fail(INVALID_CONTRACT);
   if (
     fields !== undefined &&
     firstUndeclaredMember(value, (name) => fields.has(name)) !== undefined

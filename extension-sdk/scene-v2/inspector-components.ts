@@ -974,7 +974,9 @@ export function parseInspectorComponent(
   );
   const initialData = readOptionalInspectorMember(component, "initialData", (data) => {
     requireInspectorObject(data, "Inspector initial data");
-    return copyInspectorJson(data) as { readonly [name: string]: JsonValue };
+    return copyInspectorJson(data, "Inspector initial data") as {
+      readonly [name: string]: JsonValue;
+    };
   });
   return { componentId, fields, ...optional("initialData", initialData) };
 }

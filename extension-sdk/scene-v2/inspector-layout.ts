@@ -451,7 +451,9 @@ function parsePatch(value: unknown): ZarvoInspectorActionPatchV1 {
   rejectInspectorUnknownFields(patch, label, ["componentId", "set", "unset"]);
   const set = readOptionalInspectorMember(patch, "set", (given) => {
     requireInspectorObject(given, "Inspector action patch set");
-    return copyInspectorJson(given) as { readonly [propertyId: string]: JsonValue };
+    return copyInspectorJson(given, "Inspector action patch set") as {
+      readonly [propertyId: string]: JsonValue;
+    };
   });
   const unset = readOptionalInspectorMember(patch, "unset", (given) => {
     if (!isListOf(given, 0, MAX_UNSET)) {

@@ -6,8 +6,9 @@ import { LOCAL_ID_PATTERN, PROPERTY_ID_PATTERN } from "../contract-ids.js";
 import { ZarvoInspectorContractError } from "../contract-errors.js";
 import { hasControlCharacter, isTrimmedText } from "../contract-text.js";
 import { NAMESPACED_ICON_ID_PATTERN } from "../icon-names.js";
-import { measureJsonBytes, toCompactJson } from "../json-byte-limit.js";
+import { measureJsonBytes } from "../json-byte-limit.js";
 import {
+  copyJsonData,
   firstUndeclaredMember,
   isPlainObject,
   type JsonValue,
@@ -157,12 +158,18 @@ export function hasRepeats(list: readonly unknown[]): boolean {
 }
 
 /**
- * A fresh copy of a JSON member whose values this parser does not check. The whole payload has
- * passed its byte budget, so its JSON text exists and is bounded; reading that text back gives a
- * copy that shares nothing with the input and holds exactly what the JSON text says.
+ * A fresh copy of a JSON member whose values this parser does not check, under `label`. The whole
+ * payload has passed its byte budget, so the copy is bounded; it shares nothing with the input
+ * and holds exactly what the JSON text says. An object of another type than a plain one, at any
+ * depth, fails the object rule of `label`.
  */
-export function copyInspectorJson(value: unknown): JsonValue {
-  const text = toCompactJson(value);
-  if (text === undefined) failInspector("Inspector result must be JSON-serializable.");
-  return JSON.parse(text) as JsonValue;
+export function copyInspectorJson(value: unknown, label: string): JsonValue {
+  const refuse = () => failInspector(`${label} must be a plain object.`);
+  try {
+    return copyJsonData(value, refuse);
+  } catch (error) {
+    // A value nested deeper than the stack allows has no copy, as a serializer would find.
+    if (error instanceof RangeError) failInspector("Inspector result must be JSON-serializable.");
+    throw error;
+  }
 }

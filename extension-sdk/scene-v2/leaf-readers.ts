@@ -4,11 +4,11 @@
 
 import {
   firstUndeclaredMember,
+  isPlainObject,
   mapListElements,
   ownMember,
   type PlainObject,
 } from "../json-value.js";
-import { isPlainJsonObject } from "../plain-json.js";
 
 /** Throws the record's one sentence. */
 export type Refusal = () => never;
@@ -23,7 +23,7 @@ export function plainRefusal(sentence: string): Refusal {
 export const MAX_COLOUR = 16777215;
 
 export function leafObject(value: unknown, refuse: Refusal): PlainObject {
-  if (!isPlainJsonObject(value)) refuse();
+  if (!isPlainObject(value)) refuse();
   return value;
 }
 

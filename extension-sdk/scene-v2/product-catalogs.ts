@@ -6,8 +6,8 @@
 
 import { measureJsonBytes } from "../json-byte-limit.js";
 import {
+  copyJsonData,
   firstUndeclaredMember,
-  hasPlainPrototype,
   isPlainObject,
   listElement,
   mapListElements,
@@ -253,7 +253,7 @@ function snapshotMetadata(
   ) {
     return { copy: value, height: 0 };
   }
-  if (typeof value !== "object" || !hasPlainPrototype(value)) {
+  if (!Array.isArray(value) && !isPlainObject(value)) {
     fail("metadata must be bounded JSON data.");
   }
   const known = snapshots.get(value);
@@ -302,12 +302,7 @@ export function assertCatalogMetadata(value: unknown): void {
  * is copied each time; the document's size bound holds the copy to 16 MiB of text.
  */
 function copyMetadata(value: unknown): JsonValue {
-  if (typeof value !== "object" || value === null) return value as JsonValue;
-  if (Array.isArray(value)) return mapListElements(value as readonly unknown[], copyMetadata);
-  const object = value as PlainObject;
-  const copy: { [name: string]: JsonValue } = {};
-  for (const name of Object.keys(object)) setOwnMember(copy, name, copyMetadata(object[name]));
-  return copy;
+  return copyJsonData(value, () => fail("metadata must be bounded JSON data."));
 }
 
 /**

@@ -3,8 +3,8 @@
 // object, its known fields, and ID texts that are trimmed and then matched against a form.
 
 import { writtenNumber } from "../contract-numbers.js";
-import { firstUndeclaredMember, type PlainObject } from "../json-value.js";
-import { isPlainJsonObject, jsonSizeVerdict } from "../plain-json.js";
+import { firstUndeclaredMember, isPlainObject, type PlainObject } from "../json-value.js";
+import { jsonSizeVerdict } from "../plain-json.js";
 
 export type RecordReaders = {
   /** Refuses a record whose JSON text is missing, unserialisable or above `limit` bytes. */
@@ -31,7 +31,7 @@ export function recordReaders(fail: (message: string) => never): RecordReaders {
         fail(`${path} must serialize to at most ${writtenNumber(limit)} bytes.`);
     },
     plainObject(value, path) {
-      if (!isPlainJsonObject(value)) fail(`${path} must be a plain object.`);
+      if (!isPlainObject(value)) fail(`${path} must be a plain object.`);
       return value;
     },
     knownFields(object, path, declared) {

@@ -141,7 +141,7 @@ test("renderer declarations", () => {
     [{ ...system, systemId: "Draw", id: "Rails" }, `${r}.systemId is invalid.`],
     [
       { ...system, match: { ...match, data: { a: new Date(0) } } },
-      `${r} must be JSON-serializable.`,
+      `${r}.match.data.a must be a plain object.`,
     ],
   ]);
   assert.throws(

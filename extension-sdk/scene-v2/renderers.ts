@@ -12,13 +12,13 @@ import {
 } from "../contract-ids.js";
 import {
   definedMembers,
+  isPlainObject,
   listElement,
   ownMember,
   setOwnMember,
   type JsonValue,
 } from "../json-value.js";
 import { parseLocaleTag, type ZarvoLocaleTag } from "../localization.js";
-import { isPlainJsonObject } from "../plain-json.js";
 import {
   parseZarvoExtensionRenderPlanV1,
   type ZarvoExtensionRenderPlanV1,
@@ -186,7 +186,7 @@ export function parseZarvoEntityRendererV1(value: unknown): ZarvoEntityRendererV
   let data: { readonly [name: string]: JsonValue } | undefined;
   if (givenData !== undefined) {
     const copy = sanitizeRendererJsonValue(givenData, `${matchPath}.data`);
-    if (!isPlainJsonObject(copy)) fail(`${matchPath}.data must be a JSON object.`);
+    if (!isPlainObject(copy)) fail(`${matchPath}.data must be a JSON object.`);
     data = copy as { readonly [name: string]: JsonValue };
   }
   const givenPlan = ownMember(renderer, "plan");
