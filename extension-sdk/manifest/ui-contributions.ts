@@ -9,7 +9,6 @@ import type {
 import {
   fail,
   has,
-  hasRepeats,
   readBoolean,
   readContributionId,
   readDistinctContributionIds,
@@ -19,6 +18,7 @@ import {
   readTrimmedText,
   requireRecord,
 } from "./field-rules.js";
+import { hasRepeats } from "../scene-v2/record-readers.js";
 import type { ZarvoExtensionCapability } from "./identity.js";
 import { findSetting, type SettingsById } from "./settings.js";
 

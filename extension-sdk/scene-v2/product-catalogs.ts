@@ -26,7 +26,7 @@ import {
   type ZarvoAssetPackEntryV1,
   type ZarvoAssetPackIndexV1,
 } from "./asset-packs.js";
-import { leafOptional } from "./leaf-readers.js";
+import { optionalMember } from "./record-readers.js";
 import { normalizeZarvoResourcePath } from "./resource-paths.js";
 
 /** The largest catalog document, in bytes (16 MiB). */
@@ -387,7 +387,7 @@ function readResourceDefaults(value: unknown): {
     readSegment(role);
     const entry = readObject(given[role], DEFAULTS_MEMBERS);
     const pathTemplate = readTemplate(ownMember(entry, "pathTemplate"), "invalid path template.");
-    const resourcePathTemplate = leafOptional(entry, "resourcePathTemplate", (template) =>
+    const resourcePathTemplate = optionalMember(entry, "resourcePathTemplate", (template) =>
       readTemplate(template, "invalid resource path template."),
     );
     const mediaType = readMediaType(ownMember(entry, "mediaType"));
@@ -405,9 +405,9 @@ function readResourceDefaults(value: unknown): {
 function readResourceReceipt(value: unknown): ZarvoCatalogResourceReceiptV1 {
   const entry = readObject(value, RECEIPT_MEMBERS);
   const receipt = readReceipt(entry, ZARVO_ASSET_PACK_MAX_ASSET_BYTES);
-  const variant = leafOptional(entry, "variant", readSegment);
-  const sourcePath = leafOptional(entry, "sourcePath", readPortablePath);
-  const dependencies = leafOptional(entry, "dependencies", readDependencies);
+  const variant = optionalMember(entry, "variant", readSegment);
+  const sourcePath = optionalMember(entry, "sourcePath", readPortablePath);
+  const dependencies = optionalMember(entry, "dependencies", readDependencies);
   return {
     ...receipt,
     ...(variant === undefined ? {} : { variant }),
@@ -454,8 +454,8 @@ function readSharedResource(value: unknown): ZarvoCatalogSharedResourceV1 {
   const path = readPortablePath(ownMember(entry, "path"));
   const receipt = readReceipt(entry, ZARVO_ASSET_PACK_MAX_ASSET_BYTES);
   const mediaType = readMediaType(ownMember(entry, "mediaType"));
-  const sourcePath = leafOptional(entry, "sourcePath", readPortablePath);
-  const dependencies = leafOptional(entry, "dependencies", readDependencies);
+  const sourcePath = optionalMember(entry, "sourcePath", readPortablePath);
+  const dependencies = optionalMember(entry, "dependencies", readDependencies);
   return {
     id,
     path,
