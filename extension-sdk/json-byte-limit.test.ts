@@ -1,11 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import {
-  exceedsJsonByteLimit,
-  measureJsonBytes,
-  measureJsonBytesWithSizes,
-  type JsonByteSizes,
-} from "./json-byte-limit.js";
+import { exceedsJsonByteLimit, measureJsonBytes } from "./json-byte-limit.js";
 
 test("the byte limit is inclusive and counts UTF-8 bytes, not code units", () => {
   const cases: ReadonlyArray<readonly [string, string, number, boolean]> = [
@@ -111,15 +106,10 @@ test("shared references are walked once and the walk stops at the limit", () => 
   assert.deepEqual(measureJsonBytes(level, 2097152), { kind: "over" });
   const shared = { name: "a shared part, long enough to be recorded ".repeat(8) };
   const bytes = JSON.stringify(shared).length;
-  const sizes: JsonByteSizes = new Map();
-  assert.deepEqual(measureJsonBytesWithSizes([shared, shared], 1000, sizes), {
+  assert.deepEqual(measureJsonBytes([shared, shared], 1000), {
     kind: "within",
     bytes: 2 * bytes + 3,
   });
-  assert.equal(sizes.get(shared), bytes);
-  // A later measure of a part answers from the sizes found.
-  assert.deepEqual(measureJsonBytesWithSizes(shared, bytes, sizes), { kind: "within", bytes });
-  assert.deepEqual(measureJsonBytesWithSizes(shared, bytes - 1, sizes), { kind: "over" });
   // Shared objects whose members are all left out are walked once too.
   const empty = Object.fromEntries(
     Array.from({ length: 20000 }, (_, i) => [`m${String(i)}`, undefined]),

@@ -1,8 +1,6 @@
 // Encoded-size bounds of extension payloads. Sizes are UTF-8 bytes of the compact JSON text that
 // a standard serializer writes for the parsed value, never of the text as it was received.
 
-import { hasNoJsonText } from "./json-value.js";
-
 // TextEncoder keeps no state between calls, so one serves every call.
 const encoder = new TextEncoder();
 
@@ -26,13 +24,11 @@ export type JsonByteMeasure =
   | { readonly kind: "unserialisable" };
 
 /**
- * The byte sizes of the arrays and objects that measures have finished, by identity (all but the
- * smallest). A parser that measures a value and then parses parts of it with size tests of their
- * own passes the same map, so that each part is serialised once; and a part reachable many times
- * (a structured clone keeps shared references) is walked once. Use one map per parse: the sizes
- * hold only while the value is not changed.
+ * The byte sizes of the arrays and objects that a measure has finished, by identity (all but the
+ * smallest): a part reachable many times (a structured clone keeps shared references) is walked
+ * once.
  */
-export type JsonByteSizes = Map<object, number>;
+type JsonByteSizes = Map<object, number>;
 
 // The only escapes of a standard serializer that take two bytes besides \" and \\.
 const SHORT_ESCAPES: ReadonlySet<number> = new Set([0x08, 0x09, 0x0a, 0x0c, 0x0d]);
@@ -85,6 +81,11 @@ export function jsonStringBytes(text: string): number {
     }
   }
   return bytes;
+}
+
+/** True for the values a serializer leaves out of objects and writes as null in lists. */
+export function hasNoJsonText(value: unknown): boolean {
+  return value === undefined || typeof value === "function" || typeof value === "symbol";
 }
 
 /** The byte count of a number as a standard serializer writes it (non-finite ones as null). */
@@ -202,17 +203,8 @@ function isInsideItself(open: readonly object[]): boolean {
  * meets a bigint is over.
  */
 export function measureJsonBytes(value: unknown, limit: number): JsonByteMeasure {
-  return measureJsonBytesWithSizes(value, limit, new Map());
-}
-
-/** `measureJsonBytes` that records, and answers from, the container sizes in `sizes`. */
-export function measureJsonBytesWithSizes(
-  value: unknown,
-  limit: number,
-  sizes: JsonByteSizes,
-): JsonByteMeasure {
   if (hasNoJsonText(value)) return { kind: "unserialisable" };
-  const walk: ByteWalk = { total: 0, limit, sizes, open: [], skipped: 0 };
+  const walk: ByteWalk = { total: 0, limit, sizes: new Map(), open: [], skipped: 0 };
   try {
     measureValue(value, walk);
   } catch (error) {

@@ -1,6 +1,9 @@
 // JSON values as the contract parsers see them, the one object rule they all share, and the
 // member and list readers built on it.
 
+import { hasNoJsonText } from "./json-byte-limit.js";
+import { countOpenedList } from "./byte-count.js";
+
 export type JsonValue =
   null | boolean | number | string | readonly JsonValue[] | { readonly [name: string]: JsonValue };
 
@@ -80,12 +83,14 @@ export function readListElements<T>(
 
 /**
  * Reads every element of an untrusted list, in order, with `read`, for families whose messages
- * carry no path; holes read as undefined. The result is a new, dense array.
+ * carry no path; holes read as undefined. The result is a new, dense array. In a parse that counts
+ * its record's size, the list is counted here.
  */
 export function mapListElements<T>(
   list: readonly unknown[],
   read: (value: unknown, index: number) => T,
 ): T[] {
+  countOpenedList(list);
   const result: T[] = [];
   for (let index = 0; index < list.length; index += 1) {
     result.push(read(listElement(list, index), index));
@@ -144,11 +149,6 @@ export function copyJsonData(value: unknown, refuse: () => never): JsonValue {
     default:
       return refuse();
   }
-}
-
-/** True for the values a serializer leaves out of objects and writes as null in lists. */
-export function hasNoJsonText(value: unknown): boolean {
-  return value === undefined || typeof value === "function" || typeof value === "symbol";
 }
 
 /** A record as a parser writes it out: every optional member may hold undefined. */

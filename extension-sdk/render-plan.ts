@@ -9,6 +9,7 @@ import { ZarvoExtensionRenderPlanError } from "./contract-errors.js";
 import { ENTITY_ID_PATTERN } from "./contract-ids.js";
 import { writtenNumber } from "./contract-numbers.js";
 import { hasControlCharacter } from "./contract-text.js";
+import { countOpenedList, countPoint, readUncounted } from "./byte-count.js";
 import {
   isPlainObject,
   listElement,
@@ -308,7 +309,7 @@ function fail(message: string): never {
 
 type Reader<T> = (value: unknown, path: string) => T;
 
-const { plainObject, knownFields, sizeTest } = recordReaders(fail);
+const { plainObject, knownFields, sizedRecord } = recordReaders(fail);
 
 function readObject(value: unknown, path: string, declared: readonly string[]): PlainObject {
   const object = plainObject(value, path);
@@ -429,6 +430,7 @@ function readLongList<T>(
   quick: (element: unknown) => T | undefined,
   read: Reader<T>,
 ): T[] {
+  countOpenedList(list);
   const result: T[] = [];
   for (let index = 0; index < list.length; index += 1) {
     const element = listElement(list, index);
@@ -445,7 +447,9 @@ function quickPoint(value: unknown): ZarvoExtensionRenderPointV1 | undefined {
   if (!isPlainObject(value) || Object.keys(value).length !== 2) return undefined;
   const x = ownMember(value, "x");
   const y = ownMember(value, "y");
-  return isCoordinate(x) && isCoordinate(y) ? { x, y } : undefined;
+  if (!isCoordinate(x) || !isCoordinate(y)) return undefined;
+  countPoint(x, y);
+  return { x, y };
 }
 
 const point: Reader<ZarvoExtensionRenderPointV1> = (value, path) => {
@@ -714,7 +718,8 @@ function parseTextStyle(value: unknown, path: string): ZarvoExtensionRenderTextS
   const stroke = ownMember(style, "stroke");
   if (stroke !== undefined) {
     result["stroke"] = replaced(
-      () => parseZarvoTextStrokeV1(stroke),
+      stroke,
+      parseZarvoTextStrokeV1,
       `${path}.stroke must contain bounded version-one text outline data.`,
     );
   }
@@ -722,13 +727,18 @@ function parseTextStyle(value: unknown, path: string): ZarvoExtensionRenderTextS
   return result as ZarvoExtensionRenderTextStyleV1;
 }
 
-/** Runs a nested parser of another family, replacing any failure with `message`. */
-function replaced<T>(parse: () => T, message: string): T {
-  try {
-    return parse();
-  } catch {
-    return fail(message);
-  }
+/**
+ * Runs a nested parser of another family on `value`, replacing any failure with `message`. The
+ * part is measured into the plan's count as a whole, outside that family's walk.
+ */
+function replaced<T>(value: unknown, parse: (value: unknown) => T, message: string): T {
+  return readUncounted(value, () => {
+    try {
+      return parse(value);
+    } catch {
+      return fail(message);
+    }
+  });
 }
 
 function readList(value: unknown): readonly unknown[] {
@@ -831,7 +841,8 @@ function parseText(
   const givenBox = ownMember(node, "box");
   if (givenBox !== undefined) {
     result["box"] = replaced(
-      () => parseZarvoTextBoxV1(givenBox),
+      givenBox,
+      parseZarvoTextBoxV1,
       `${path}.box must contain bounded version-one text layout.`,
     );
     walk.boxedTextIds.add(result["id"] as string);
@@ -855,7 +866,8 @@ function parseNode(value: unknown, path: string, depth: number, walk: PlanWalk) 
     givenPresentation === undefined
       ? undefined
       : replaced(
-          () => parseZarvoRenderPresentationV1(givenPresentation),
+          givenPresentation,
+          parseZarvoRenderPresentationV1,
           `${path}.presentation must contain version-one visual annotation hints.`,
         );
   const id = localId(ownMember(node, "id"), `${path}.id`);
@@ -938,7 +950,7 @@ function checkGroundOverlays(node: ZarvoExtensionRenderNodeV1, inOverlay: boolea
 
 function parseSelectionGeometry(value: unknown, walk: PlanWalk): ZarvoSelectionGeometryV1 {
   const message = `${PLAN}.selectionGeometry must contain bounded version-one geometry.`;
-  const geometry = replaced(() => parseZarvoSelectionGeometryV1(value), message);
+  const geometry = replaced(value, parseZarvoSelectionGeometryV1, message);
   for (const bounds of geometry.measuredTextBounds ?? []) {
     if (!walk.boxedTextIds.has(bounds.nodeId)) fail(message);
   }
@@ -1010,7 +1022,10 @@ const PLAN_KEYS = ["schemaVersion", "root", "selectionGeometry", "spatial", "hov
  * plan's own failures, which pass unchanged.
  */
 export function parseZarvoExtensionRenderPlanV1(value: unknown): ZarvoExtensionRenderPlanV1 {
-  sizeTest(value, PLAN, ZARVO_EXTENSION_RENDER_PLAN_MAX_BYTES);
+  return sizedRecord(value, PLAN, ZARVO_EXTENSION_RENDER_PLAN_MAX_BYTES, () => parsePlan(value));
+}
+
+function parsePlan(value: unknown): ZarvoExtensionRenderPlanV1 {
   const plan = renameLegacyKeys(
     plainObject(value, PLAN),
     ["selectionGeometry", "spatial", "hover"],
@@ -1035,7 +1050,10 @@ export function parseZarvoExtensionRenderPlanV1(value: unknown): ZarvoExtensionR
   const selectionGeometry =
     givenGeometry === undefined ? undefined : parseSelectionGeometry(givenGeometry, walk);
   const givenSpatial = ownMember(plan, "spatial");
-  const spatial = givenSpatial === undefined ? undefined : parseZarvoSpatialPlanV1(givenSpatial);
+  const spatial =
+    givenSpatial === undefined
+      ? undefined
+      : readUncounted(givenSpatial, () => parseZarvoSpatialPlanV1(givenSpatial));
   const givenHover = ownMember(plan, "hover");
   const hover = givenHover === undefined ? undefined : parseHover(givenHover, walk, spatial);
   const result: Record<string, unknown> = { schemaVersion: 1, root };

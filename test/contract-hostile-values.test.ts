@@ -563,3 +563,152 @@ test("an object of another type inside a record fails the object rule at its pla
     }
   }
 });
+
+/** The UTF-8 size of `value`'s compact JSON text. */
+const jsonBytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).byteLength;
+
+/** A definition whose string property enumerates `entries`. */
+const enumerating = (id: string, entries: readonly string[]) => ({
+  id,
+  displayName: "Seat",
+  version: 1,
+  schema: {
+    type: "object",
+    properties: { tone: { type: "string", enum: entries, title: "Tone" } },
+    additionalProperties: false,
+  },
+});
+
+/**
+ * `text` cut into `parts` (at most ten) distinct pieces of nearly one length, each led by its
+ * index, so that no piece passes a string limit.
+ */
+function pieces(text: string, parts: number): string[] {
+  const size = Math.ceil(text.length / parts);
+  return Array.from(
+    { length: parts },
+    (_, index) => `${String(index)}${text.slice(index * size, (index + 1) * size)}`,
+  );
+}
+
+test("records of exactly their byte limit pass; one byte more is refused", () => {
+  // Long strings with escapes and characters of two to four bytes, then ASCII up to the limit.
+  const mixed = (count: number) =>
+    Array.from({ length: count }, (_, i) => `${String(i)}é€😀"\\`.repeat(2000));
+  // Component data stops at 64 KiB, so a product spreads its text over several templates.
+  const lamp = (id: string, fill: string) => ({
+    label: "Lamp",
+    product: {
+      ...product(
+        pieces(fill, 8).map((piece, index) => ({
+          ...template({ note: piece, on: true, at: null }),
+          componentId: `part-${String(index)}`,
+        })),
+      ),
+      id,
+    },
+  });
+  const cases: ReadonlyArray<
+    readonly [string, (fill: string) => unknown, (value: unknown) => unknown, number, string]
+  > = [
+    [
+      "contribution",
+      (fill) => ({
+        contractVersion: 1,
+        components: [enumerating("seat", mixed(2)), enumerating("arm", pieces(fill, 9))],
+      }),
+      parseZarvoComponentContributionV1,
+      262144,
+      "component contribution exceeds the maximum encoded size of 262144 bytes.",
+    ],
+    [
+      "snapshot",
+      // Component data stops at 64 KiB, so the snapshot spreads over nine components.
+      (fill) =>
+        snapshot([
+          instance({ a: mixed(2) }),
+          ...pieces(fill, 8).map((piece, index) => ({
+            ...instance({ b: { c: [piece, 1.5, true, null] } }),
+            componentId: `part-${String(index)}`,
+          })),
+        ]),
+      parseZarvoComponentEntitySnapshotV1,
+      262144,
+      "entity snapshot exceeds the maximum encoded size of 262144 bytes.",
+    ],
+    [
+      "product result",
+      (fill) =>
+        result([
+          { ...item([template({ a: mixed(2) })]), keywords: ["oak"] },
+          {
+            label: "Sofa",
+            presentation: { icon: { resourceId: "sofa" }, description: "A sofa." },
+            product: { contractVersion: 1, id: "sofa", components: [template({ a: mixed(2) })] },
+          },
+          lamp("lamp", fill.slice(0, fill.length >> 1)),
+          lamp("lamp.two", fill.slice(fill.length >> 1)),
+        ]),
+      parseZarvoProductResultV1,
+      524288,
+      "product result must be at most 524288 bytes.",
+    ],
+  ];
+  for (const [label, build, parse, limit, message] of cases) {
+    const room = limit - jsonBytes(build(""));
+    const exact = build("x".repeat(room));
+    assert.equal(jsonBytes(exact), limit, label);
+    parse(exact);
+    assert.throws(() => parse(build("x".repeat(room + 1))), { message }, label);
+  }
+});
+
+test("an oversized record gets its size sentence however early its parse fails", () => {
+  const big = "x".repeat(30000);
+  const cases: ReadonlyArray<readonly [string, () => unknown, string]> = [
+    [
+      "contribution",
+      () =>
+        parseZarvoComponentContributionV1({
+          contractVersion: 1,
+          components: [{ id: "Bad" }, enumerating("arm", Array(9).fill(big))],
+        }),
+      "component contribution exceeds the maximum encoded size of 262144 bytes.",
+    ],
+    [
+      "product result",
+      () =>
+        parseZarvoProductResultV1(
+          result([{ label: " bad" }, item([template({ a: Array(18).fill(big) })])]),
+        ),
+      "product result must be at most 524288 bytes.",
+    ],
+    [
+      // The product inside a result within its own limit is over the product's.
+      "product in a result",
+      () =>
+        parseZarvoProductResultV1(
+          result([
+            {
+              label: "Chair",
+              product: { ...product([template({ a: Array(9).fill(big) })]), id: "Bad" },
+            },
+          ]),
+        ),
+      "component product exceeds the maximum encoded size of 262144 bytes.",
+    ],
+  ];
+  for (const [label, parse, message] of cases) assert.throws(parse, { message }, label);
+  // The same failures within the limits speak for themselves.
+  assert.throws(
+    () => parseZarvoComponentContributionV1({ contractVersion: 1, components: [{ id: "Bad" }] }),
+    { message: "component contribution.components[0].schema must be a plain object." },
+  );
+  assert.throws(
+    () => parseZarvoProductResultV1(result([{ ...item([template({})]), label: " bad" }])),
+    {
+      message:
+        "product result.items[0].label must be a non-empty, trimmed string of at most 160 characters.",
+    },
+  );
+});

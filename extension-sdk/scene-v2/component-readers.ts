@@ -14,7 +14,6 @@ import {
   PROPERTY_ID_MAX_LENGTH,
   PROPERTY_ID_PATTERN,
 } from "../contract-ids.js";
-import type { JsonByteSizes } from "../json-byte-limit.js";
 import type { PlainObject } from "../json-value.js";
 import {
   optionalMember,
@@ -123,16 +122,23 @@ export function readPositiveSafeInteger(value: unknown, path: string): number {
 }
 
 /**
- * Refuses a value whose compact JSON text has more than `limit` UTF-8 bytes. `sizes` carries the
- * sizes an enclosing measure of the same parse found, so a nested part is not walked again.
+ * Parses a record with `parse` under the encoded-size test of `limit` bytes, counted in the
+ * parse's own walk: a record with no JSON text, or a larger one, fails with its size sentence
+ * whatever else is wrong with it.
  */
-export function assertJsonEncodedSize(
+export function readWithinEncodedSize<T>(
   value: unknown,
   path: string,
   limit: number,
-  sizes: JsonByteSizes = new Map(),
-): void {
-  kit.encodedSize(value, path, limit, exceedsEncodedSize, sizes);
+  parse: () => T,
+): T {
+  return kit.sized(
+    value,
+    limit,
+    (found) =>
+      found === "over" ? exceedsEncodedSize(path, limit) : `${path} must be JSON-serializable.`,
+    parse,
+  );
 }
 
 /** Refuses with the encoded-size sentence of `path` and `limit`. */

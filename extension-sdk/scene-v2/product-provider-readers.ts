@@ -42,6 +42,19 @@ export function readTrimmedText(value: unknown, path: string, limit: number): st
   return kit.text(value, path, limit, TRIMMED_TEXT);
 }
 
+/**
+ * Parses a record with `parse` under the encoded-size test of `limit` bytes, counted in the
+ * parse's own walk; a record with no JSON text, or a larger one, fails with `refusal`.
+ */
+export function readProviderRecordWithin<T>(
+  value: unknown,
+  limit: number,
+  refusal: () => string,
+  parse: () => T,
+): T {
+  return kit.sized(value, limit, refusal, parse);
+}
+
 /** Returns `value` when it is a safe integer from `min` to `max`. */
 export function readIntegerInRange(value: unknown, path: string, min: number, max: number): number {
   return kit.integer(value, path, min, max, notIntegerInRange);

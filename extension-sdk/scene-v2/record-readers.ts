@@ -6,14 +6,15 @@
 
 import { writtenNumber } from "../contract-numbers.js";
 import { hasControlCharacter } from "../contract-text.js";
-import type { JsonByteSizes } from "../json-byte-limit.js";
+
 import {
-  firstUndeclaredMember,
-  isPlainObject,
-  mapListElements,
-  ownMember,
-  type PlainObject,
-} from "../json-value.js";
+  countDeclaredMembers,
+  countOpenedObject,
+  isCountedPlainText,
+  parseCounted,
+  type JsonSizeRefusal,
+} from "../byte-count.js";
+import { isPlainObject, mapListElements, ownMember, type PlainObject } from "../json-value.js";
 import { jsonSizeVerdict } from "../plain-json.js";
 
 /** Raises the family's error with `message`; families with one sentence may ignore it. */
@@ -64,29 +65,40 @@ export type RangeReader = (
 ) => number;
 
 export type RecordReaders = {
-  /** Refuses a record whose JSON text is missing, unserialisable or above `limit` bytes. */
-  readonly sizeTest: (value: unknown, path: string, limit: number) => void;
+  /**
+   * Parses a record with `parse` under an encoded-size test of `limit` bytes, counted in the
+   * parse's own walk; `refusal` words what the test refuses. The test comes first: a record that
+   * fails it fails with its sentence whatever else is wrong with it.
+   */
+  readonly sized: <T>(
+    value: unknown,
+    limit: number,
+    refusal: (found: JsonSizeRefusal) => string,
+    parse: () => T,
+  ) => T;
+  /** `sized` with the records' sentences of `sizeTest`. */
+  readonly sizedRecord: <T>(value: unknown, path: string, limit: number, parse: () => T) => T;
+  /** `sizedRecord`, then `openRecord`'s first steps. */
+  readonly readRecord: <T>(
+    value: unknown,
+    path: string,
+    limit: number,
+    declared: readonly string[],
+    parse: (record: PlainObject) => T,
+  ) => T;
   /**
    * Refuses a value whose compact JSON text cannot be written ("<path> must be
    * JSON-serializable.", a missing value included) or has more than `limit` UTF-8 bytes
-   * (`over`). `sizes` carries what an enclosing measure of the same parse found.
+   * (`over`), measured before anything else is read.
    */
   readonly encodedSize: (
     value: unknown,
     path: string,
     limit: number,
     over: (path: string, limit: number) => string,
-    sizes?: JsonByteSizes,
   ) => void;
   readonly plainObject: (value: unknown, path: string) => PlainObject;
   readonly knownFields: (object: PlainObject, path: string, declared: Declared) => void;
-  /** The first steps of every record: its size test, the plain object and its known fields. */
-  readonly openRecord: (
-    value: unknown,
-    path: string,
-    limit: number,
-    declared: readonly string[],
-  ) => PlainObject;
   /** A text of 1 to `limit` code units under `rule`. */
   readonly text: (value: unknown, path: string, limit: number, rule: TextRule) => string;
   /** A text under `rule` that then has the form `form`, else `refusal`. */
@@ -129,7 +141,9 @@ function ruledText(value: string, limit: number, rule: TextRule): string | undef
   const text = rule.trim === "drop" ? value.trim() : value;
   if (text.length < 1 || text.length > limit) return undefined;
   if (rule.trim === "refuse" && text !== text.trim()) return undefined;
-  if (rule.controls === "refuse" && hasControlCharacter(text)) return undefined;
+  if (rule.controls === "refuse" && !isCountedPlainText(text) && hasControlCharacter(text)) {
+    return undefined;
+  }
   if (rule.controls === "allow-line-feed" && CONTROL_BUT_LINE_FEED.test(text)) return undefined;
   return text;
 }
@@ -189,14 +203,29 @@ export function recordReaders(fail: Fail, wording: RecordWording = {}): RecordRe
   const objectSentence = wording.object ?? "must be a plain object.";
   const unknownField = wording.unknownField ?? namedUnknownField;
   const readers: RecordReaders = {
-    sizeTest(value, path, limit) {
-      const verdict = jsonSizeVerdict(value, limit);
-      if (verdict === "unserialisable") fail(`${path} must be JSON-serializable.`);
-      if (verdict !== "within")
-        fail(`${path} must serialize to at most ${writtenNumber(limit)} bytes.`);
+    sized(value, limit, refusal, parse) {
+      return parseCounted(value, limit, (found) => fail(refusal(found)), parse);
     },
-    encodedSize(value, path, limit, over, sizes) {
-      const verdict = jsonSizeVerdict(value, limit, sizes);
+    sizedRecord(value, path, limit, parse) {
+      return readers.sized(
+        value,
+        limit,
+        (found) =>
+          found === "unserialisable"
+            ? `${path} must be JSON-serializable.`
+            : `${path} must serialize to at most ${writtenNumber(limit)} bytes.`,
+        parse,
+      );
+    },
+    readRecord(value, path, limit, declared, parse) {
+      return readers.sizedRecord(value, path, limit, () => {
+        const record = readers.plainObject(value, path);
+        readers.knownFields(record, path, declared);
+        return parse(record);
+      });
+    },
+    encodedSize(value, path, limit, over) {
+      const verdict = jsonSizeVerdict(value, limit);
       if (verdict === "unserialisable" || verdict === "absent") {
         fail(`${path} must be JSON-serializable.`);
       }
@@ -204,22 +233,19 @@ export function recordReaders(fail: Fail, wording: RecordWording = {}): RecordRe
     },
     plainObject(value, path) {
       if (!isPlainObject(value)) fail(`${path} ${objectSentence}`);
+      countOpenedObject(value);
       return value;
     },
     knownFields(object, path, declared) {
-      const name = firstUndeclaredMember(
-        object,
-        Array.isArray(declared)
-          ? (member) => (declared as readonly string[]).includes(member)
-          : (member) => (declared as ReadonlySet<string>).has(member),
-      );
-      if (name !== undefined) fail(unknownField(path, name));
-    },
-    openRecord(value, path, limit, declared) {
-      readers.sizeTest(value, path, limit);
-      const record = readers.plainObject(value, path);
-      readers.knownFields(record, path, declared);
-      return record;
+      const names = Object.keys(object);
+      const isList = Array.isArray(declared);
+      for (const name of names) {
+        const known = isList
+          ? (declared as readonly string[]).includes(name)
+          : (declared as ReadonlySet<string>).has(name);
+        if (!known) fail(unknownField(path, name));
+      }
+      countDeclaredMembers(object, names);
     },
     text(value, path, limit, rule) {
       if (typeof value !== "string") fail((rule.notString ?? rule.invalid)(path, limit));

@@ -10,6 +10,7 @@ import {
   LOCAL_ID_PATTERN,
   PROVIDER_SETTING_ID_PATTERN,
 } from "../contract-ids.js";
+import { countOpenedList } from "../byte-count.js";
 import {
   definedMembers,
   isPlainObject,
@@ -17,6 +18,7 @@ import {
   ownMember,
   setOwnMember,
   type JsonValue,
+  type PlainObject,
 } from "../json-value.js";
 import { parseLocaleTag, type ZarvoLocaleTag } from "../localization.js";
 import {
@@ -112,7 +114,7 @@ function fail(message: string): never {
   throw new ZarvoEntityRendererContractError(message);
 }
 
-const { openRecord, plainObject, knownFields, idText } = recordReaders(fail);
+const { readRecord, plainObject, knownFields, idText } = recordReaders(fail);
 
 const MAX_COPY_DEPTH = 16;
 const UNSAFE_NAMES: readonly string[] = ["__proto__", "constructor", "prototype"];
@@ -130,6 +132,7 @@ function sanitizeRendererJsonValue(value: unknown, path: string, depth = 0): Jso
   }
   if (Array.isArray(value)) {
     const list = value as readonly unknown[];
+    countOpenedList(list);
     const copy: JsonValue[] = [];
     for (let index = 0; index < list.length; index += 1) {
       copy.push(
@@ -164,7 +167,16 @@ const MAX_PRIORITY = 10000;
 const MAX_SETTING_IDS = 64;
 
 export function parseZarvoEntityRendererV1(value: unknown): ZarvoEntityRendererV1 {
-  const renderer = openRecord(value, RENDERER, ZARVO_ENTITY_RENDERER_MAX_BYTES, RENDERER_FIELDS);
+  return readRecord(
+    value,
+    RENDERER,
+    ZARVO_ENTITY_RENDERER_MAX_BYTES,
+    RENDERER_FIELDS,
+    parseRenderer,
+  );
+}
+
+function parseRenderer(renderer: PlainObject): ZarvoEntityRendererV1 {
   if (ownMember(renderer, "contractVersion") !== 1) fail(`${RENDERER}.contractVersion must be 1.`);
   const priority = ownMember(renderer, "priority");
   if (
@@ -240,6 +252,7 @@ function readSettingIds(value: unknown, hasSystem: boolean): string[] | undefine
     fail(`${RENDERER}.settingIds requires a systemId and at most 64 entries.`);
   }
   const list = value as readonly unknown[];
+  countOpenedList(list);
   const ids: string[] = [];
   for (let index = 0; index < list.length; index += 1) {
     const id = idText(
@@ -271,12 +284,16 @@ const MAX_PREVIEW_INPUTS = 16;
 const MAX_PREVIEW_VALUE = 10000;
 
 export function parseZarvoEntityRendererContextV1(value: unknown): ZarvoEntityRendererContextV1 {
-  const context = openRecord(
+  return readRecord(
     value,
     CONTEXT,
     ZARVO_ENTITY_RENDERER_CONTEXT_MAX_BYTES,
     CONTEXT_FIELDS,
+    parseContext,
   );
+}
+
+function parseContext(context: PlainObject): ZarvoEntityRendererContextV1 {
   if (ownMember(context, "contractVersion") !== 1) fail(`${CONTEXT}.contractVersion must be 1.`);
   const given = ownMember(context, "entities");
   if (!Array.isArray(given)) fail(`${CONTEXT}.entities must be an array.`);
@@ -284,6 +301,7 @@ export function parseZarvoEntityRendererContextV1(value: unknown): ZarvoEntityRe
   if (list.length > ZARVO_ENTITY_RENDERER_CONTEXT_MAX_ENTITIES) {
     fail(`${CONTEXT}.entities must contain at most 2048 entities.`);
   }
+  countOpenedList(list);
   const entities: ZarvoComponentEntitySnapshotV1[] = [];
   const seen = new Set<string>();
   for (let index = 0; index < list.length; index += 1) {
@@ -374,16 +392,23 @@ function readBatchList(value: unknown, refusal: string): readonly unknown[] {
   ) {
     fail(refusal);
   }
+  countOpenedList(value);
   return value as readonly unknown[];
 }
 
 export function parseZarvoEntityRenderBatchRequestV1(
   value: unknown,
 ): ZarvoEntityRenderBatchRequestV1 {
-  const request = openRecord(value, BATCH_REQUEST, ZARVO_ENTITY_RENDER_BATCH_MAX_BYTES, [
-    "contractVersion",
-    "items",
-  ]);
+  return readRecord(
+    value,
+    BATCH_REQUEST,
+    ZARVO_ENTITY_RENDER_BATCH_MAX_BYTES,
+    ["contractVersion", "items"],
+    parseBatchRequest,
+  );
+}
+
+function parseBatchRequest(request: PlainObject): ZarvoEntityRenderBatchRequestV1 {
   if (ownMember(request, "contractVersion") !== 1) {
     fail(`${BATCH_REQUEST}.contractVersion must be 1.`);
   }
@@ -453,10 +478,16 @@ function readBatchResultItem(value: unknown, path: string): ZarvoEntityRenderBat
 export function parseZarvoEntityRenderBatchResultV1(
   value: unknown,
 ): ZarvoEntityRenderBatchResultV1 {
-  const batch = openRecord(value, BATCH_RESULT, ZARVO_ENTITY_RENDER_BATCH_RESULT_MAX_BYTES, [
-    "contractVersion",
-    "results",
-  ]);
+  return readRecord(
+    value,
+    BATCH_RESULT,
+    ZARVO_ENTITY_RENDER_BATCH_RESULT_MAX_BYTES,
+    ["contractVersion", "results"],
+    parseBatchResult,
+  );
+}
+
+function parseBatchResult(batch: PlainObject): ZarvoEntityRenderBatchResultV1 {
   if (ownMember(batch, "contractVersion") !== 1) fail(`${BATCH_RESULT}.contractVersion must be 1.`);
   const list = readBatchList(
     ownMember(batch, "results"),
