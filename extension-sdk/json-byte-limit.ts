@@ -90,6 +90,7 @@ export function hasNoJsonText(value: unknown): boolean {
 
 /** The byte count of a number as a standard serializer writes it (non-finite ones as null). */
 export function jsonNumberBytes(value: number): number {
+  if (value >= 0 && value < 10 && Number.isInteger(value)) return 1;
   const magnitude = Math.abs(value);
   // Integers below 1e21 are written as plain digits; counting them spares writing the text.
   if (Number.isInteger(value) && magnitude < 1e21) {

@@ -23,8 +23,16 @@ export const LEGACY_CONTRIBUTION_KEYS = [
   "resourceTemplates",
 ] as const;
 
+// The legacy names of the few keys there are, formed once: plans ask for them at every node.
+const legacyNames = new Map<string, string>();
+
 function legacyName(key: string): string {
-  return `experimental${key.charAt(0).toUpperCase()}${key.slice(1)}`;
+  let name = legacyNames.get(key);
+  if (name === undefined) {
+    name = `experimental${key.charAt(0).toUpperCase()}${key.slice(1)}`;
+    legacyNames.set(key, name);
+  }
+  return name;
 }
 
 function copyWith(source: PlainObject, skip: string, name: string, value: unknown): PlainObject {

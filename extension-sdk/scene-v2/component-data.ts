@@ -48,10 +48,12 @@ type DataWalk = {
   readonly root: string;
   /** The open containers, outermost first; the depth limit keeps the list short. */
   readonly ancestors: object[];
+  /** The UTF-8 size of the input's JSON text so far, names as given: what a counted parse adds. */
+  input: number;
 };
 
 function newWalk(root: string): DataWalk {
-  return { bytes: 0, root, ancestors: [] };
+  return { bytes: 0, root, ancestors: [], input: 0 };
 }
 
 function grow(walk: DataWalk, bytes: number): void {
@@ -66,13 +68,10 @@ function growContainer(walk: DataWalk, count: number): void {
   grow(walk, count === 0 ? 2 : count + 1);
 }
 
-/**
- * Counts bytes that the copy and its input share (everything but member names) into the copy's
- * count and, in a parse that counts its record's size, into that count.
- */
+/** Counts bytes that the copy and its input share: everything but member names. */
 function growBoth(walk: DataWalk, bytes: number): void {
   grow(walk, bytes);
-  countOwnBytes(bytes);
+  walk.input += bytes;
 }
 
 /** Counts a member name and its colon. */
@@ -251,8 +250,10 @@ export function normalizeComponentJsonObject(
   value: unknown,
   path: string,
 ): ZarvoComponentJsonObjectV1 {
-  const result = normalizeValue(value, path, 0, newWalk(path));
+  const walk = newWalk(path);
+  const result = normalizeValue(value, path, 0, walk);
   if (!isPlainObject(result)) fail(`${path} must be a plain object.`);
+  countOwnBytes(walk.input);
   return result as ZarvoComponentJsonObjectV1;
 }
 
@@ -352,7 +353,7 @@ function normalizeValue(value: unknown, path: string, depth: number, walk: DataW
     // it is counted as given.
     const idBytes = id.length + 2;
     grow(walk, idBytes + 1);
-    countOwnBytes((id === name ? idBytes : jsonStringBytes(name)) + 1);
+    walk.input += (id === name ? idBytes : jsonStringBytes(name)) + 1;
     setOwnMember(result, id, normalizeEntry(value[name], path, id, depth + 1, walk));
   }
   walk.ancestors.pop();
