@@ -20,11 +20,14 @@ type Tally = {
   bytes: number;
   readonly limit: number;
   /** The last long strings counted that need no escape: printable ASCII without " or \. */
-  readonly plain: string[];
+  plain: string[] | undefined;
   /** Where the next such string goes in `plain`, the oldest giving way. */
   nextPlain: number;
-  /** The bytes of fractional numbers met so far: writing one out is dear, and plans repeat them. */
-  readonly fractions: Map<number, number>;
+  /**
+   * The bytes of fractional numbers met so far, once there are any: writing one out is dear, and
+   * plans repeat them.
+   */
+  fractions: Map<number, number> | undefined;
   /**
    * The object opened last and not counted yet: its known-fields check, which reads its names
    * next, counts it at little cost. Any other step counts it first.
@@ -48,7 +51,7 @@ function countBytes(current: Tally, bytes: number): void {
 function countString(current: Tally, text: string): number {
   const bytes = jsonStringBytes(text);
   if (text.length >= SHORT_TEXT_LENGTH && bytes === text.length + 2) {
-    current.plain[current.nextPlain] = text;
+    (current.plain ??= [])[current.nextPlain] = text;
     current.nextPlain = (current.nextPlain + 1) % PLAIN_TEXTS_KEPT;
   }
   return bytes;
@@ -56,10 +59,11 @@ function countString(current: Tally, text: string): number {
 
 function countedNumberBytes(current: Tally, value: number): number {
   if (Number.isInteger(value)) return jsonNumberBytes(value);
-  let bytes = current.fractions.get(value);
+  const fractions = (current.fractions ??= new Map());
+  let bytes = fractions.get(value);
   if (bytes === undefined) {
     bytes = jsonNumberBytes(value);
-    if (current.fractions.size < FRACTIONS_KEPT) current.fractions.set(value, bytes);
+    if (fractions.size < FRACTIONS_KEPT) fractions.set(value, bytes);
   }
   return bytes;
 }
@@ -202,7 +206,9 @@ export function readUncounted<T>(value: unknown, parse: () => T): T {
 
 /** True for a text that the running count found to be printable ASCII without " or \. */
 export function isCountedPlainText(text: string): boolean {
-  return text.length >= SHORT_TEXT_LENGTH && tally !== undefined && tally.plain.includes(text);
+  return (
+    text.length >= SHORT_TEXT_LENGTH && tally?.plain !== undefined && tally.plain.includes(text)
+  );
 }
 
 /** What the encoded-size test of a record found, when its parse could not stand. */
@@ -227,9 +233,9 @@ export function parseCounted<T>(
   const own: Tally = {
     bytes: 0,
     limit,
-    plain: [],
+    plain: undefined,
     nextPlain: 0,
-    fractions: new Map(),
+    fractions: undefined,
     pending: undefined,
   };
   let result: T;
