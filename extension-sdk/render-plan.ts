@@ -602,7 +602,8 @@ type PlanWalk = {
   tooltips: number;
   readonly ids: Set<string>;
   /** IDs of text nodes that carry a box, which measured text bounds may name. */
-  readonly boxedTextIds: Set<string>;
+  /** Made when the first boxed text is met: most plans hold none. */
+  boxedTextIds: Set<string> | undefined;
 };
 
 const KINDS = ["group", "graphics", "mesh", "phosphor-icon", "sprite", "animated-image", "text"];
@@ -845,7 +846,7 @@ function parseText(
       parseZarvoTextBoxV1,
       `${path}.box must contain bounded version-one text layout.`,
     );
-    walk.boxedTextIds.add(result["id"] as string);
+    (walk.boxedTextIds ??= new Set()).add(result["id"] as string);
   }
   result["text"] = text;
   if (style !== undefined) result["style"] = style;
@@ -952,7 +953,7 @@ function parseSelectionGeometry(value: unknown, walk: PlanWalk): ZarvoSelectionG
   const message = `${PLAN}.selectionGeometry must contain bounded version-one geometry.`;
   const geometry = replaced(value, parseZarvoSelectionGeometryV1, message);
   for (const bounds of geometry.measuredTextBounds ?? []) {
-    if (!walk.boxedTextIds.has(bounds.nodeId)) fail(message);
+    if (walk.boxedTextIds?.has(bounds.nodeId) !== true) fail(message);
   }
   return geometry;
 }
@@ -1040,7 +1041,7 @@ function parsePlan(value: unknown): ZarvoExtensionRenderPlanV1 {
     indices: 0,
     tooltips: 0,
     ids: new Set(),
-    boxedTextIds: new Set(),
+    boxedTextIds: undefined,
   };
   const root = parseNode(ownMember(plan, "root"), `${PLAN}.root`, 0, walk);
   checkGroundOverlays(root, false);

@@ -12,7 +12,6 @@ import {
 } from "../contract-ids.js";
 import { countOpenedList } from "../byte-count.js";
 import {
-  definedMembers,
   isPlainObject,
   listElement,
   ownMember,
@@ -216,34 +215,30 @@ function parseRenderer(renderer: PlainObject): ZarvoEntityRendererV1 {
   }
   const settingIds = readSettingIds(ownMember(renderer, "settingIds"), systemId !== undefined);
   const id = idText(ownMember(renderer, "id"), `${RENDERER}.id`, LOCAL_ID_PATTERN);
-  const parsedMatch = definedMembers<ZarvoEntityRendererMatchV1>({
+  const parsedMatch: {
+    -readonly [K in keyof ZarvoEntityRendererMatchV1]: ZarvoEntityRendererMatchV1[K];
+  } = {
     ownerId: idText(ownMember(match, "ownerId"), `${matchPath}.ownerId`, EXTENSION_ID_PATTERN),
     componentId: idText(
       ownMember(match, "componentId"),
       `${matchPath}.componentId`,
       LOCAL_ID_PATTERN,
     ),
-    data,
-  });
+  };
+  if (data !== undefined) parsedMatch.data = data;
+  // The result is written member by member in its order: a manifest holds many renderers.
+  const result: { [name: string]: unknown } = { contractVersion: 1, id };
+  if (priority !== undefined) result["priority"] = priority;
+  if (viewportDependent !== undefined) result["viewportDependent"] = viewportDependent;
   if (plan !== undefined) {
-    return definedMembers<ZarvoEntityRendererV1>({
-      contractVersion: 1,
-      id,
-      priority,
-      viewportDependent: viewportDependent as false | undefined,
-      match: parsedMatch,
-      plan,
-    });
+    result["match"] = parsedMatch;
+    result["plan"] = plan;
+    return result as ZarvoEntityRendererV1;
   }
-  return definedMembers<ZarvoEntityRendererV1>({
-    contractVersion: 1,
-    id,
-    priority,
-    viewportDependent,
-    settingIds,
-    match: parsedMatch,
-    systemId: systemId as string,
-  });
+  if (settingIds !== undefined) result["settingIds"] = settingIds;
+  result["match"] = parsedMatch;
+  result["systemId"] = systemId;
+  return result as ZarvoEntityRendererV1;
 }
 
 function readSettingIds(value: unknown, hasSystem: boolean): string[] | undefined {
