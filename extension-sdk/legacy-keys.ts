@@ -29,7 +29,11 @@ const legacyNames = new Map<string, string>();
 function legacyName(key: string): string {
   let name = legacyNames.get(key);
   if (name === undefined) {
-    name = `experimental${key.charAt(0).toUpperCase()}${key.slice(1)}`;
+    // Taken back as a member name, the text is the interned one that look-ups compare at once.
+    const [interned] = Object.keys({
+      [`experimental${key.charAt(0).toUpperCase()}${key.slice(1)}`]: 0,
+    });
+    name = interned as string;
     legacyNames.set(key, name);
   }
   return name;

@@ -570,8 +570,12 @@ const COMMAND_FIELDS: { readonly [op: string]: readonly Field[] } = {
   ],
 };
 
-const COMMAND_KEYS: { readonly [op: string]: readonly string[] } = Object.fromEntries(
-  Object.entries(COMMAND_FIELDS).map(([op, fields]) => [op, ["op", ...fieldNames(fields)]]),
+// Sets: plans hold thousands of commands and nodes, each member looked up in its kind's list.
+const COMMAND_KEYS: { readonly [op: string]: ReadonlySet<string> } = Object.fromEntries(
+  Object.entries(COMMAND_FIELDS).map(([op, fields]) => [
+    op,
+    new Set(["op", ...fieldNames(fields)]),
+  ]),
 );
 
 // A stroke's cap and join are judged before its colour and width.
@@ -584,7 +588,7 @@ function parseCommand(value: unknown, path: string): ZarvoExtensionGraphicsComma
   const op = ownMember(command, "op");
   if (typeof op !== "string") fail(`${path}.op must be a string.`);
   if (!Object.hasOwn(COMMAND_FIELDS, op)) fail(`${path}.op is not supported.`);
-  knownFields(command, path, COMMAND_KEYS[op] as readonly string[]);
+  knownFields(command, path, COMMAND_KEYS[op] as ReadonlySet<string>);
   const result: Record<string, unknown> = { op };
   if (op === "stroke") readFields(command, path, STROKE_STYLE_FIELDS, {});
   readFields(command, path, COMMAND_FIELDS[op] as readonly Field[], result);
@@ -687,7 +691,7 @@ const TEXT_STYLE_CHOICES: readonly Field[] = TEXT_STYLE_FIELDS.filter(
   ([name]) => name === "fontStyle" || name === "fontWeight" || name === "align",
 );
 
-const KIND_KEYS: { readonly [kind: string]: readonly string[] } = {
+const KIND_KEY_LISTS: { readonly [kind: string]: readonly string[] } = {
   group: [...COMMON_KEYS, "children"],
   graphics: [...COMMON_KEYS, "commands"],
   mesh: [
@@ -705,6 +709,9 @@ const KIND_KEYS: { readonly [kind: string]: readonly string[] } = {
   "animated-image": [...COMMON_KEYS, ...fieldNames(ANIMATED_IMAGE_FIELDS)],
   text: [...COMMON_KEYS, "box", "text", "style", "anchorX", "anchorY"],
 };
+const KIND_KEYS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
+  Object.entries(KIND_KEY_LISTS).map(([kind, keys]) => [kind, new Set(keys)]),
+);
 
 // Tab, line feed and carriage return are the only control characters a text may hold.
 const UNSUPPORTED_TEXT_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
@@ -883,7 +890,7 @@ function parseNode(value: unknown, path: string, depth: number, walk: PlanWalk) 
   walk.ids.add(id);
   if (presentation?.tooltip !== undefined) walk.tooltips += 1;
   if (typeof kind !== "string" || !KINDS.includes(kind)) fail(`${path}.kind is not supported.`);
-  knownFields(node, path, KIND_KEYS[kind] as readonly string[]);
+  knownFields(node, path, KIND_KEYS.get(kind) as ReadonlySet<string>);
   result["kind"] = kind;
   switch (kind) {
     case "group": {
