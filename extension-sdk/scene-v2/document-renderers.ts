@@ -17,12 +17,12 @@ import {
 } from "../json-value.js";
 import type { ZarvoExtensionSettingManifestV1 } from "../manifest/settings.js";
 import { jsonSizeVerdict } from "../plain-json.js";
-import { recordReaders } from "./record-readers.js";
 import {
   parseZarvoExtensionRenderPlanV1,
   type ZarvoExtensionRenderNodeV1,
   type ZarvoExtensionRenderPlanV1,
 } from "../render-plan.js";
+import { recordReaders } from "./record-readers.js";
 
 export type ZarvoDocumentRendererV1 = {
   readonly contractVersion: 1;
