@@ -3,12 +3,21 @@
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 // A negated class scans much faster than the class above; most texts are printable ASCII.
 const NOT_PRINTABLE_ASCII = /[^\x20-\x7e]/;
+// Below this length a loop over the code units beats the set-up cost of a regular expression.
+const SHORT_TEXT_LENGTH = 32;
 
 /**
  * True when the text holds a control character (Unicode category Cc: U+0000 to U+001F and
  * U+007F to U+009F).
  */
 export function hasControlCharacter(text: string): boolean {
+  if (text.length < SHORT_TEXT_LENGTH) {
+    for (let index = 0; index < text.length; index += 1) {
+      const unit = text.charCodeAt(index);
+      if (unit < 0x20 || (unit >= 0x7f && unit <= 0x9f)) return true;
+    }
+    return false;
+  }
   return NOT_PRINTABLE_ASCII.test(text) && CONTROL_CHARACTER.test(text);
 }
 

@@ -1,12 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import {
-  exceedsJsonByteLimit,
-  measureJsonBytes,
-  measureJsonBytesWithSizes,
-  toCompactJson,
-  type JsonByteSizes,
-} from "./json-byte-limit.js";
+import { exceedsJsonByteLimit, measureJsonBytes } from "./json-byte-limit.js";
 
 test("the byte limit is inclusive and counts UTF-8 bytes, not code units", () => {
   const cases: ReadonlyArray<readonly [string, string, number, boolean]> = [
@@ -41,19 +35,6 @@ test("the answer matches a plain UTF-8 count around every step boundary", () => 
   }
 });
 
-test("compact JSON keeps member order and refuses what cannot be serialised", () => {
-  assert.equal(
-    toCompactJson({ b: [1, 2.5, -0], a: "é\n", c: null }),
-    '{"b":[1,2.5,0],"a":"é\\n","c":null}',
-  );
-  assert.equal(toCompactJson(JSON.parse('{"__proto__":1}')), '{"__proto__":1}');
-  const cycle: Record<string, unknown> = {};
-  cycle["self"] = cycle;
-  assert.equal(toCompactJson(cycle), undefined);
-  assert.equal(toCompactJson({ size: 1n }), undefined);
-  assert.equal(toCompactJson(undefined), undefined);
-});
-
 test("the measure counts exactly what a standard serializer writes", () => {
   const encoder = new TextEncoder();
   const values: unknown[] = [
@@ -79,25 +60,42 @@ test("the measure counts exactly what a standard serializer writes", () => {
   }
 });
 
-test("the measure refuses what has no JSON text or another prototype", () => {
+test("the measure refuses what has no JSON text, and counts other types by their own members", () => {
   const cycle: Record<string, unknown> = {};
   cycle["self"] = [cycle];
-  class Shape {
-    readonly width = 1;
-  }
-  const cases: ReadonlyArray<readonly [string, unknown]> = [
+  const refused: ReadonlyArray<readonly [string, unknown]> = [
     ["a cycle", cycle],
     ["a bigint", { size: [1n] }],
     ["nothing at the top", undefined],
     ["a function at the top", () => 1],
-    ["an inherited toJSON", Object.create({ toJSON: () => "small" }) as object],
-    ["a date", { at: new Date(0) }],
-    ["a class instance", [new Shape()]],
-    ["a map", new Map([["a", 1]])],
-    ["a boxed number", { n: new Number(1) }],
   ];
-  for (const [label, value] of cases) {
+  for (const [label, value] of refused) {
     assert.equal(measureJsonBytes(value, 1 << 20).kind, "unserialisable", label);
+  }
+  class Shape {
+    readonly width = 1;
+  }
+  class Refusing {
+    readonly id = "a";
+    toJSON(): never {
+      throw new Error("no text");
+    }
+  }
+  // No toJSON is called: the object rule of each parse refuses these with its own sentence.
+  const counted: ReadonlyArray<readonly [string, unknown, string]> = [
+    ["an inherited toJSON", Object.create({ toJSON: () => "small" }) as object, "{}"],
+    ["a date", { at: new Date(0) }, '{"at":{}}'],
+    ["a class instance", [new Shape()], '[{"width":1}]'],
+    ["a toJSON that throws", [new Refusing()], '[{"id":"a"}]'],
+    ["a map", new Map([["a", 1]]), "{}"],
+    ["a boxed number", { n: new Number(1) }, '{"n":{}}'],
+  ];
+  for (const [label, value, text] of counted) {
+    assert.deepEqual(
+      measureJsonBytes(value, 1 << 20),
+      { kind: "within", bytes: text.length },
+      label,
+    );
   }
 });
 
@@ -108,15 +106,10 @@ test("shared references are walked once and the walk stops at the limit", () => 
   assert.deepEqual(measureJsonBytes(level, 2097152), { kind: "over" });
   const shared = { name: "a shared part, long enough to be recorded ".repeat(8) };
   const bytes = JSON.stringify(shared).length;
-  const sizes: JsonByteSizes = new Map();
-  assert.deepEqual(measureJsonBytesWithSizes([shared, shared], 1000, sizes), {
+  assert.deepEqual(measureJsonBytes([shared, shared], 1000), {
     kind: "within",
     bytes: 2 * bytes + 3,
   });
-  assert.equal(sizes.get(shared), bytes);
-  // A later measure of a part answers from the sizes found.
-  assert.deepEqual(measureJsonBytesWithSizes(shared, bytes, sizes), { kind: "within", bytes });
-  assert.deepEqual(measureJsonBytesWithSizes(shared, bytes - 1, sizes), { kind: "over" });
   // Shared objects whose members are all left out are walked once too.
   const empty = Object.fromEntries(
     Array.from({ length: 20000 }, (_, i) => [`m${String(i)}`, undefined]),

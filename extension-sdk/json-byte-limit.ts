@@ -1,23 +1,8 @@
 // Encoded-size bounds of extension payloads. Sizes are UTF-8 bytes of the compact JSON text that
 // a standard serializer writes for the parsed value, never of the text as it was received.
 
-import { hasPlainPrototype } from "./json-value.js";
-
 // TextEncoder keeps no state between calls, so one serves every call.
 const encoder = new TextEncoder();
-
-/**
- * The compact JSON text of `value` (no white space, members in their order), or undefined when
- * the value cannot be serialised (a cycle, a bigint, a function or undefined at the top).
- */
-export function toCompactJson(value: unknown): string | undefined {
-  try {
-    const text: unknown = JSON.stringify(value);
-    return typeof text === "string" ? text : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * True when the UTF-8 encoding of `text` has more than `limit` bytes; a text of exactly `limit`
@@ -39,13 +24,11 @@ export type JsonByteMeasure =
   | { readonly kind: "unserialisable" };
 
 /**
- * The byte sizes of the arrays and objects that measures have finished, by identity (all but the
- * smallest). A parser that measures a value and then parses parts of it with size tests of their
- * own passes the same map, so that each part is serialised once; and a part reachable many times
- * (a structured clone keeps shared references) is walked once. Use one map per parse: the sizes
- * hold only while the value is not changed.
+ * The byte sizes of the arrays and objects that a measure has finished, by identity (all but the
+ * smallest): a part reachable many times (a structured clone keeps shared references) is walked
+ * once.
  */
-export type JsonByteSizes = Map<object, number>;
+type JsonByteSizes = Map<object, number>;
 
 // The only escapes of a standard serializer that take two bytes besides \" and \\.
 const SHORT_ESCAPES: ReadonlySet<number> = new Set([0x08, 0x09, 0x0a, 0x0c, 0x0d]);
@@ -100,8 +83,14 @@ export function jsonStringBytes(text: string): number {
   return bytes;
 }
 
+/** True for the values a serializer leaves out of objects and writes as null in lists. */
+export function hasNoJsonText(value: unknown): boolean {
+  return value === undefined || typeof value === "function" || typeof value === "symbol";
+}
+
 /** The byte count of a number as a standard serializer writes it (non-finite ones as null). */
 export function jsonNumberBytes(value: number): number {
+  if (value >= 0 && value < 10 && Number.isInteger(value)) return 1;
   const magnitude = Math.abs(value);
   // Integers below 1e21 are written as plain digits; counting them spares writing the text.
   if (Number.isInteger(value) && magnitude < 1e21) {
@@ -110,11 +99,6 @@ export function jsonNumberBytes(value: number): number {
     return value < 0 ? digits + 1 : digits;
   }
   return Number.isFinite(value) ? String(value).length : 4;
-}
-
-/** True for values that a standard serializer leaves out of objects and writes as null in arrays. */
-function isSkipped(value: unknown): boolean {
-  return value === undefined || typeof value === "function" || typeof value === "symbol";
 }
 
 const OVER = Symbol("over");
@@ -165,8 +149,9 @@ function measureContainer(value: object, walk: ByteWalk): void {
     add(walk, known);
     return;
   }
-  // An inherited toJSON would change the text, and class instances are no JSON data.
-  if (!hasPlainPrototype(value)) throw UNSERIALISABLE;
+  // Whatever its prototype, an array counts by its elements and any other object by its own
+  // enumerable members; no toJSON is called. Whether a class instance, a date or a map may stand
+  // there is for the parse's own object rule to say, with its own sentence.
   walk.open.push(value);
   const start = walk.total;
   const skippedBefore = walk.skipped;
@@ -175,7 +160,7 @@ function measureContainer(value: object, walk: ByteWalk): void {
     add(walk, list.length === 0 ? 2 : list.length + 1);
     for (let index = 0; index < list.length; index += 1) {
       const element = list[index];
-      if (isSkipped(element)) {
+      if (hasNoJsonText(element)) {
         walk.skipped += 1;
         add(walk, 4);
       } else {
@@ -188,7 +173,7 @@ function measureContainer(value: object, walk: ByteWalk): void {
     let written = 0;
     for (const name of Object.keys(object)) {
       const member = object[name];
-      if (isSkipped(member)) {
+      if (hasNoJsonText(member)) {
         walk.skipped += 1;
         continue;
       }
@@ -212,23 +197,15 @@ function isInsideItself(open: readonly object[]): boolean {
 
 /**
  * Measures the compact JSON text of `value` against `limit` bytes without writing it: the walk
- * stops as soon as the count passes the limit, walks a shared array or object once (a small
- * one again at most for the bytes it adds), and refuses, as having no JSON text, a cycle, a bigint, nothing at the top, and any array or object
- * whose prototype is not the plain one (whose inherited toJSON would measure something else than
- * the value parsed). A value that passes the limit before its walk meets such a thing is over.
+ * stops as soon as the count passes the limit, walks a shared array or object once (a small one
+ * again at most for the bytes it adds), and refuses, as having no JSON text, a cycle, a bigint
+ * and nothing at the top. An object of another type than a JSON one is counted by its own
+ * enumerable members, never through a toJSON. A value that passes the limit before its walk
+ * meets a bigint is over.
  */
 export function measureJsonBytes(value: unknown, limit: number): JsonByteMeasure {
-  return measureJsonBytesWithSizes(value, limit, new Map());
-}
-
-/** `measureJsonBytes` that records, and answers from, the container sizes in `sizes`. */
-export function measureJsonBytesWithSizes(
-  value: unknown,
-  limit: number,
-  sizes: JsonByteSizes,
-): JsonByteMeasure {
-  if (isSkipped(value)) return { kind: "unserialisable" };
-  const walk: ByteWalk = { total: 0, limit, sizes, open: [], skipped: 0 };
+  if (hasNoJsonText(value)) return { kind: "unserialisable" };
+  const walk: ByteWalk = { total: 0, limit, sizes: new Map(), open: [], skipped: 0 };
   try {
     measureValue(value, walk);
   } catch (error) {

@@ -1,4 +1,8 @@
-// JSON values as the contract parsers see them, and the two object rules they all share.
+// JSON values as the contract parsers see them, the one object rule they all share, and the
+// member and list readers built on it.
+
+import { hasNoJsonText } from "./json-byte-limit.js";
+import { countOpenedList } from "./byte-count.js";
 
 export type JsonValue =
   null | boolean | number | string | readonly JsonValue[] | { readonly [name: string]: JsonValue };
@@ -6,21 +10,16 @@ export type JsonValue =
 /** An object read from JSON whose members are not checked yet. */
 export type PlainObject = { readonly [name: string]: unknown };
 
-/** True for a JSON object: any object that is neither an array nor null. */
-export function isPlainObject(value: unknown): value is PlainObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
- * True for arrays and objects whose prototype is the plain one (or none, for objects), as JSON
- * texts and structured clones make them; class instances, dates, maps and boxed primitives are
- * no JSON data.
+ * True for a plain object: neither an array nor null, and with the prototype `Object.prototype`
+ * or none, as JSON texts and structured clones make objects. A class instance, a date, a map or a
+ * boxed primitive is no plain object: its members are not what the JSON data says. Every contract
+ * family's object rule is this one.
  */
-export function hasPlainPrototype(value: object): boolean {
+export function isPlainObject(value: unknown): value is PlainObject {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const prototype: unknown = Object.getPrototypeOf(value);
-  return Array.isArray(value)
-    ? prototype === Array.prototype
-    : prototype === Object.prototype || prototype === null;
+  return prototype === Object.prototype || prototype === null;
 }
 
 /**
@@ -84,12 +83,14 @@ export function readListElements<T>(
 
 /**
  * Reads every element of an untrusted list, in order, with `read`, for families whose messages
- * carry no path; holes read as undefined. The result is a new, dense array.
+ * carry no path; holes read as undefined. The result is a new, dense array. In a parse that counts
+ * its record's size, the list is counted here.
  */
 export function mapListElements<T>(
   list: readonly unknown[],
   read: (value: unknown, index: number) => T,
 ): T[] {
+  countOpenedList(list);
   const result: T[] = [];
   for (let index = 0; index < list.length; index += 1) {
     result.push(read(listElement(list, index), index));
@@ -109,6 +110,45 @@ export function firstUndeclaredMember(
     if (!isDeclared(name)) return name;
   }
   return undefined;
+}
+
+/**
+ * A copy of JSON data that shares nothing with it and holds what its compact JSON text says:
+ * members with no JSON text (undefined, functions) are left out, and written as null in lists,
+ * as are non-finite numbers. Anything that is neither JSON data, a list nor a
+ * plain object (a bigint, a class instance, a date, a map) is handed to `refuse`. A part reachable
+ * many times is copied each time: bound the value's encoded size first.
+ */
+export function copyJsonData(value: unknown, refuse: () => never): JsonValue {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return value;
+    case "number":
+      return Number.isFinite(value) ? value : null;
+    case "object":
+      if (value === null) return null;
+      if (Array.isArray(value)) {
+        const list = value as readonly unknown[];
+        const copy: JsonValue[] = [];
+        for (let index = 0; index < list.length; index += 1) {
+          const element = listElement(list, index);
+          copy.push(hasNoJsonText(element) ? null : copyJsonData(element, refuse));
+        }
+        return copy;
+      }
+      if (isPlainObject(value)) {
+        const copy: { [name: string]: JsonValue } = {};
+        for (const name of Object.keys(value)) {
+          const member = value[name];
+          if (!hasNoJsonText(member)) setOwnMember(copy, name, copyJsonData(member, refuse));
+        }
+        return copy;
+      }
+      return refuse();
+    default:
+      return refuse();
+  }
 }
 
 /** A record as a parser writes it out: every optional member may hold undefined. */

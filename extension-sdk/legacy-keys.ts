@@ -23,8 +23,20 @@ export const LEGACY_CONTRIBUTION_KEYS = [
   "resourceTemplates",
 ] as const;
 
+// The legacy names of the few keys there are, formed once: plans ask for them at every node.
+const legacyNames = new Map<string, string>();
+
 function legacyName(key: string): string {
-  return `experimental${key.charAt(0).toUpperCase()}${key.slice(1)}`;
+  let name = legacyNames.get(key);
+  if (name === undefined) {
+    // Taken back as a member name, the text is the interned one that look-ups compare at once.
+    const [interned] = Object.keys({
+      [`experimental${key.charAt(0).toUpperCase()}${key.slice(1)}`]: 0,
+    });
+    name = interned as string;
+    legacyNames.set(key, name);
+  }
+  return name;
 }
 
 function copyWith(source: PlainObject, skip: string, name: string, value: unknown): PlainObject {

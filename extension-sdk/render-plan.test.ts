@@ -121,7 +121,9 @@ test("the size test comes first", () => {
   cycle["root"] = cycle;
   refused(cycle, "render plan must be JSON-serializable.");
   refused({ schemaVersion: 1n }, "render plan must be JSON-serializable.");
-  refused(new Date(0), "render plan must be JSON-serializable.");
+  // Another type than a JSON object has a size, counted by its own members; the object rule
+  // that follows refuses it.
+  refused(new Date(0), "render plan must be a plain object.");
   refused(undefined, "render plan must serialize to at most 1048576 bytes.");
   refused(
     planOf([text("t", { text: "x".repeat(1048576) })]),
@@ -431,7 +433,12 @@ test("checks after the walk run in order", () => {
     ),
   );
   assert.throws(
-    () => parse(planOf([], { spatial: { contractVersion: 1, nodes: [], simulationEffects: 1 } })),
+    () =>
+      parse(
+        planOf([], {
+          spatial: { contractVersion: 1, nodes: [], simulationEffects: { effects: 1 } },
+        }),
+      ),
     new ZarvoComponentContractError("data.effects must be an array."),
   );
 });

@@ -9,10 +9,16 @@ import { ZarvoExtensionRenderPlanError } from "./contract-errors.js";
 import { ENTITY_ID_PATTERN } from "./contract-ids.js";
 import { writtenNumber } from "./contract-numbers.js";
 import { hasControlCharacter } from "./contract-text.js";
-import { listElement, ownMember, readListElements, type PlainObject } from "./json-value.js";
+import { countOpenedList, countPoint, readUncounted } from "./byte-count.js";
+import {
+  isPlainObject,
+  listElement,
+  ownMember,
+  readListElements,
+  type PlainObject,
+} from "./json-value.js";
 import { renameLegacyKeys } from "./legacy-keys.js";
 import { isPhosphorIconName } from "./phosphor-icon.js";
-import { isPlainJsonObject } from "./plain-json.js";
 import { recordReaders } from "./scene-v2/record-readers.js";
 import {
   parseZarvoRenderPresentationV1,
@@ -303,7 +309,7 @@ function fail(message: string): never {
 
 type Reader<T> = (value: unknown, path: string) => T;
 
-const { plainObject, knownFields, sizeTest } = recordReaders(fail);
+const { plainObject, knownFields, sizedRecord } = recordReaders(fail);
 
 function readObject(value: unknown, path: string, declared: readonly string[]): PlainObject {
   const object = plainObject(value, path);
@@ -424,6 +430,7 @@ function readLongList<T>(
   quick: (element: unknown) => T | undefined,
   read: Reader<T>,
 ): T[] {
+  countOpenedList(list);
   const result: T[] = [];
   for (let index = 0; index < list.length; index += 1) {
     const element = listElement(list, index);
@@ -437,10 +444,12 @@ function isCoordinate(value: unknown): value is number {
 }
 
 function quickPoint(value: unknown): ZarvoExtensionRenderPointV1 | undefined {
-  if (!isPlainJsonObject(value) || Object.keys(value).length !== 2) return undefined;
+  if (!isPlainObject(value) || Object.keys(value).length !== 2) return undefined;
   const x = ownMember(value, "x");
   const y = ownMember(value, "y");
-  return isCoordinate(x) && isCoordinate(y) ? { x, y } : undefined;
+  if (!isCoordinate(x) || !isCoordinate(y)) return undefined;
+  countPoint(x, y);
+  return { x, y };
 }
 
 const point: Reader<ZarvoExtensionRenderPointV1> = (value, path) => {
@@ -561,8 +570,12 @@ const COMMAND_FIELDS: { readonly [op: string]: readonly Field[] } = {
   ],
 };
 
-const COMMAND_KEYS: { readonly [op: string]: readonly string[] } = Object.fromEntries(
-  Object.entries(COMMAND_FIELDS).map(([op, fields]) => [op, ["op", ...fieldNames(fields)]]),
+// Sets: plans hold thousands of commands and nodes, each member looked up in its kind's list.
+const COMMAND_KEYS: { readonly [op: string]: ReadonlySet<string> } = Object.fromEntries(
+  Object.entries(COMMAND_FIELDS).map(([op, fields]) => [
+    op,
+    new Set(["op", ...fieldNames(fields)]),
+  ]),
 );
 
 // A stroke's cap and join are judged before its colour and width.
@@ -575,7 +588,7 @@ function parseCommand(value: unknown, path: string): ZarvoExtensionGraphicsComma
   const op = ownMember(command, "op");
   if (typeof op !== "string") fail(`${path}.op must be a string.`);
   if (!Object.hasOwn(COMMAND_FIELDS, op)) fail(`${path}.op is not supported.`);
-  knownFields(command, path, COMMAND_KEYS[op] as readonly string[]);
+  knownFields(command, path, COMMAND_KEYS[op] as ReadonlySet<string>);
   const result: Record<string, unknown> = { op };
   if (op === "stroke") readFields(command, path, STROKE_STYLE_FIELDS, {});
   readFields(command, path, COMMAND_FIELDS[op] as readonly Field[], result);
@@ -593,7 +606,8 @@ type PlanWalk = {
   tooltips: number;
   readonly ids: Set<string>;
   /** IDs of text nodes that carry a box, which measured text bounds may name. */
-  readonly boxedTextIds: Set<string>;
+  /** Made when the first boxed text is met: most plans hold none. */
+  boxedTextIds: Set<string> | undefined;
 };
 
 const KINDS = ["group", "graphics", "mesh", "phosphor-icon", "sprite", "animated-image", "text"];
@@ -677,7 +691,7 @@ const TEXT_STYLE_CHOICES: readonly Field[] = TEXT_STYLE_FIELDS.filter(
   ([name]) => name === "fontStyle" || name === "fontWeight" || name === "align",
 );
 
-const KIND_KEYS: { readonly [kind: string]: readonly string[] } = {
+const KIND_KEY_LISTS: { readonly [kind: string]: readonly string[] } = {
   group: [...COMMON_KEYS, "children"],
   graphics: [...COMMON_KEYS, "commands"],
   mesh: [
@@ -695,6 +709,9 @@ const KIND_KEYS: { readonly [kind: string]: readonly string[] } = {
   "animated-image": [...COMMON_KEYS, ...fieldNames(ANIMATED_IMAGE_FIELDS)],
   text: [...COMMON_KEYS, "box", "text", "style", "anchorX", "anchorY"],
 };
+const KIND_KEYS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
+  Object.entries(KIND_KEY_LISTS).map(([kind, keys]) => [kind, new Set(keys)]),
+);
 
 // Tab, line feed and carriage return are the only control characters a text may hold.
 const UNSUPPORTED_TEXT_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
@@ -709,7 +726,8 @@ function parseTextStyle(value: unknown, path: string): ZarvoExtensionRenderTextS
   const stroke = ownMember(style, "stroke");
   if (stroke !== undefined) {
     result["stroke"] = replaced(
-      () => parseZarvoTextStrokeV1(stroke),
+      stroke,
+      parseZarvoTextStrokeV1,
       `${path}.stroke must contain bounded version-one text outline data.`,
     );
   }
@@ -717,13 +735,18 @@ function parseTextStyle(value: unknown, path: string): ZarvoExtensionRenderTextS
   return result as ZarvoExtensionRenderTextStyleV1;
 }
 
-/** Runs a nested parser of another family, replacing any failure with `message`. */
-function replaced<T>(parse: () => T, message: string): T {
-  try {
-    return parse();
-  } catch {
-    return fail(message);
-  }
+/**
+ * Runs a nested parser of another family on `value`, replacing any failure with `message`. The
+ * part is measured into the plan's count as a whole, outside that family's walk.
+ */
+function replaced<T>(value: unknown, parse: (value: unknown) => T, message: string): T {
+  return readUncounted(value, () => {
+    try {
+      return parse(value);
+    } catch {
+      return fail(message);
+    }
+  });
 }
 
 function readList(value: unknown): readonly unknown[] {
@@ -826,10 +849,11 @@ function parseText(
   const givenBox = ownMember(node, "box");
   if (givenBox !== undefined) {
     result["box"] = replaced(
-      () => parseZarvoTextBoxV1(givenBox),
+      givenBox,
+      parseZarvoTextBoxV1,
       `${path}.box must contain bounded version-one text layout.`,
     );
-    walk.boxedTextIds.add(result["id"] as string);
+    (walk.boxedTextIds ??= new Set()).add(result["id"] as string);
   }
   result["text"] = text;
   if (style !== undefined) result["style"] = style;
@@ -850,7 +874,8 @@ function parseNode(value: unknown, path: string, depth: number, walk: PlanWalk) 
     givenPresentation === undefined
       ? undefined
       : replaced(
-          () => parseZarvoRenderPresentationV1(givenPresentation),
+          givenPresentation,
+          parseZarvoRenderPresentationV1,
           `${path}.presentation must contain version-one visual annotation hints.`,
         );
   const id = localId(ownMember(node, "id"), `${path}.id`);
@@ -865,7 +890,7 @@ function parseNode(value: unknown, path: string, depth: number, walk: PlanWalk) 
   walk.ids.add(id);
   if (presentation?.tooltip !== undefined) walk.tooltips += 1;
   if (typeof kind !== "string" || !KINDS.includes(kind)) fail(`${path}.kind is not supported.`);
-  knownFields(node, path, KIND_KEYS[kind] as readonly string[]);
+  knownFields(node, path, KIND_KEYS.get(kind) as ReadonlySet<string>);
   result["kind"] = kind;
   switch (kind) {
     case "group": {
@@ -933,9 +958,9 @@ function checkGroundOverlays(node: ZarvoExtensionRenderNodeV1, inOverlay: boolea
 
 function parseSelectionGeometry(value: unknown, walk: PlanWalk): ZarvoSelectionGeometryV1 {
   const message = `${PLAN}.selectionGeometry must contain bounded version-one geometry.`;
-  const geometry = replaced(() => parseZarvoSelectionGeometryV1(value), message);
+  const geometry = replaced(value, parseZarvoSelectionGeometryV1, message);
   for (const bounds of geometry.measuredTextBounds ?? []) {
-    if (!walk.boxedTextIds.has(bounds.nodeId)) fail(message);
+    if (walk.boxedTextIds?.has(bounds.nodeId) !== true) fail(message);
   }
   return geometry;
 }
@@ -1005,7 +1030,10 @@ const PLAN_KEYS = ["schemaVersion", "root", "selectionGeometry", "spatial", "hov
  * plan's own failures, which pass unchanged.
  */
 export function parseZarvoExtensionRenderPlanV1(value: unknown): ZarvoExtensionRenderPlanV1 {
-  sizeTest(value, PLAN, ZARVO_EXTENSION_RENDER_PLAN_MAX_BYTES);
+  return sizedRecord(value, PLAN, ZARVO_EXTENSION_RENDER_PLAN_MAX_BYTES, () => parsePlan(value));
+}
+
+function parsePlan(value: unknown): ZarvoExtensionRenderPlanV1 {
   const plan = renameLegacyKeys(
     plainObject(value, PLAN),
     ["selectionGeometry", "spatial", "hover"],
@@ -1020,7 +1048,7 @@ export function parseZarvoExtensionRenderPlanV1(value: unknown): ZarvoExtensionR
     indices: 0,
     tooltips: 0,
     ids: new Set(),
-    boxedTextIds: new Set(),
+    boxedTextIds: undefined,
   };
   const root = parseNode(ownMember(plan, "root"), `${PLAN}.root`, 0, walk);
   checkGroundOverlays(root, false);
@@ -1030,7 +1058,10 @@ export function parseZarvoExtensionRenderPlanV1(value: unknown): ZarvoExtensionR
   const selectionGeometry =
     givenGeometry === undefined ? undefined : parseSelectionGeometry(givenGeometry, walk);
   const givenSpatial = ownMember(plan, "spatial");
-  const spatial = givenSpatial === undefined ? undefined : parseZarvoSpatialPlanV1(givenSpatial);
+  const spatial =
+    givenSpatial === undefined
+      ? undefined
+      : readUncounted(givenSpatial, () => parseZarvoSpatialPlanV1(givenSpatial));
   const givenHover = ownMember(plan, "hover");
   const hover = givenHover === undefined ? undefined : parseHover(givenHover, walk, spatial);
   const result: Record<string, unknown> = { schemaVersion: 1, root };

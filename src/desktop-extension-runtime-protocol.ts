@@ -3,8 +3,8 @@
 // and their two checks, and the navigation rule of runtime pages. Pure and
 // without Node: the page bridge's relay runs the same checks as the host.
 
-import { jsonSizeVerdict, isPlainJsonObject } from "../extension-sdk/plain-json.js";
-import { ownMember, type PlainObject } from "../extension-sdk/json-value.js";
+import { jsonSizeVerdict } from "../extension-sdk/plain-json.js";
+import { isPlainObject, ownMember, type PlainObject } from "../extension-sdk/json-value.js";
 
 /** The scheme that serves an extension's generation to its runtime page. */
 export const EXTENSION_SCHEME = "zarvo-extension";
@@ -193,19 +193,19 @@ export function validateExtensionRequest(
   value: unknown,
   runtimeId: string,
 ): ExtensionRequestCheckResult {
-  if (!isPlainJsonObject(value)) {
+  if (!isPlainObject(value)) {
     return { ok: false, code: "invalid_request", message: MALFORMED_ENVELOPE_MESSAGE };
   }
   const requestId = ownMember(value, "requestId");
   const known = typeof requestId === "string" && requestId !== "" ? { requestId } : {};
   const params = ownMember(value, "params");
-  if (isPlainJsonObject(params) && !fitsEncoded(value, EXTENSION_REQUEST_MAX_BYTES)) {
+  if (isPlainObject(params) && !fitsEncoded(value, EXTENSION_REQUEST_MAX_BYTES)) {
     return { ok: false, code: "payload_too_large", message: REQUEST_TOO_LARGE_MESSAGE, ...known };
   }
   const method = ownMember(value, "method");
   if (
     !hasExactMembers(value, REQUEST_MEMBERS) ||
-    !isPlainJsonObject(params) ||
+    !isPlainObject(params) ||
     Object.keys(params).length > 0 ||
     ownMember(value, "kind") !== "request" ||
     ownMember(value, "protocolVersion") !== EXTENSION_PROTOCOL_VERSION ||
@@ -237,7 +237,7 @@ export function validateExtensionResponse(
   value: unknown,
   runtimeId: string,
 ): ExtensionResponseCheckResult {
-  if (!isPlainJsonObject(value) || !fitsEncoded(value, EXTENSION_RESPONSE_MAX_BYTES)) {
+  if (!isPlainObject(value) || !fitsEncoded(value, EXTENSION_RESPONSE_MAX_BYTES)) {
     return { ok: false };
   }
   const hasResult = Object.hasOwn(value, "result");
@@ -266,7 +266,7 @@ export function validateExtensionResponse(
     };
   }
   const error = value["error"];
-  if (!isPlainJsonObject(error) || !hasExactMembers(error, ERROR_MEMBERS)) return { ok: false };
+  if (!isPlainObject(error) || !hasExactMembers(error, ERROR_MEMBERS)) return { ok: false };
   const code = error["code"];
   const message = error["message"];
   if (

@@ -77,14 +77,16 @@ test("results share nothing with their input", () => {
     spatial: {
       contractVersion: 1,
       nodes: [{ id: "p", kind: "line", points: [0, 0, 0, 1, 0, 0], color: 0 }],
-      simulationEffects: [
-        {
-          id: "e",
-          point: [0, 0, 0],
-          trigger: "start",
-          sound: { resourceId: "s", gain: 1, range: 1 },
-        },
-      ],
+      simulationEffects: {
+        effects: [
+          {
+            id: "e",
+            point: [0, 0, 0],
+            trigger: "start",
+            sound: { resourceId: "s", gain: 1, range: 1 },
+          },
+        ],
+      },
     },
     hover: { contractVersion: 1, hiddenNodeIds: ["t"] },
   };
@@ -179,4 +181,124 @@ test("holes fail their element's own rule", () => {
       }),
     { message: "render plan.root.commands[1] must be a plain object." },
   );
+});
+
+/** The UTF-8 size of `value`'s compact JSON text. */
+const jsonBytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).byteLength;
+
+const planWithTexts = (texts: readonly string[], kind = "text") => ({
+  schemaVersion: 1,
+  root: {
+    id: "root",
+    kind: "group",
+    children: texts.map((text, index) => ({ id: `t${String(index)}`, kind, text })),
+  },
+});
+const planWithText = (text: string, kind = "text") => planWithTexts([text], kind);
+
+test("a render plan or renderer of exactly its byte limit passes; one byte more is refused", () => {
+  const limit = 1048576;
+  // Texts that hold escapes and characters of two to four bytes, then ASCII up to the limit.
+  const mixed = Array.from({ length: 13 }, () => 'é€😀\n"\\'.repeat(5000));
+  const filled = (wrap: (texts: string[]) => unknown, extra: number) => {
+    const room = limit - jsonBytes(wrap([...mixed, ""]));
+    return wrap([...mixed, "x".repeat(room + extra)]);
+  };
+  const renderer = (texts: string[]) => ({
+    contractVersion: 1,
+    id: "r",
+    match,
+    plan: planWithTexts(texts),
+  });
+  const cases: ReadonlyArray<
+    readonly [(texts: string[]) => unknown, (value: unknown) => unknown, string]
+  > = [
+    [
+      planWithTexts,
+      parseZarvoExtensionRenderPlanV1,
+      "render plan must serialize to at most 1048576 bytes.",
+    ],
+    [
+      renderer,
+      parseZarvoEntityRendererV1,
+      "Entity renderer must serialize to at most 1048576 bytes.",
+    ],
+  ];
+  for (const [wrap, parse, message] of cases) {
+    const exact = filled(wrap, 0);
+    assert.equal(jsonBytes(exact), limit);
+    parse(exact);
+    assert.throws(() => parse(filled(wrap, 1)), { message });
+  }
+});
+
+test("an oversized record gets its size sentence however early its parse fails", () => {
+  const big = "x".repeat(1048576);
+  const badKind = planWithText("x", "sparkle");
+  const cases: ReadonlyArray<readonly [string, () => unknown, string, string]> = [
+    [
+      "render plan",
+      () => parseZarvoExtensionRenderPlanV1({ ...badKind, hover: { contractVersion: 1, big } }),
+      "render plan must serialize to at most 1048576 bytes.",
+      "render plan.root.children[0].kind is not supported.",
+    ],
+    [
+      "renderer",
+      () =>
+        parseZarvoEntityRendererV1({ contractVersion: 2, id: "r", match, plan: planWithText(big) }),
+      "Entity renderer must serialize to at most 1048576 bytes.",
+      "Entity renderer.contractVersion must be 1.",
+    ],
+    [
+      "renderer whose plan fails early",
+      () =>
+        parseZarvoEntityRendererV1({
+          contractVersion: 1,
+          id: "r",
+          match,
+          plan: { ...badKind, big },
+        }),
+      "Entity renderer must serialize to at most 1048576 bytes.",
+      'render plan contains unknown field "big".',
+    ],
+    [
+      "context",
+      () =>
+        parseZarvoEntityRendererContextV1({
+          contractVersion: 1,
+          entities: [{ entityId: "e", revision: 1, components: [] }],
+          settings: { a: big },
+        }),
+      "Entity renderer context must serialize to at most 196608 bytes.",
+      "Entity renderer context.settings values must be boolean or a select string of 1–128 characters.",
+    ],
+  ];
+  for (const [label, parse, oversized] of cases) {
+    assert.throws(parse, { message: oversized }, label);
+  }
+  // The same failures within the limit speak for themselves.
+  const small: ReadonlyArray<readonly [() => unknown, string]> = [
+    [() => parseZarvoExtensionRenderPlanV1(badKind), cases[0]![3]],
+    [() => parseZarvoEntityRendererV1({ contractVersion: 2, id: "r", match, plan }), cases[1]![3]],
+    [
+      () =>
+        parseZarvoEntityRendererV1({
+          contractVersion: 1,
+          id: "r",
+          match,
+          plan: { ...badKind, big: "x" },
+        }),
+      cases[2]![3],
+    ],
+    [
+      () =>
+        parseZarvoEntityRendererContextV1({
+          contractVersion: 1,
+          entities: [],
+          settings: { a: "" },
+        }),
+      cases[3]![3],
+    ],
+  ];
+  for (const [parse, message] of small) assert.throws(parse, { message });
 });

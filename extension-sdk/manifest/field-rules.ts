@@ -1,15 +1,17 @@
-// The field rules every part of the manifest parse shares, each raising the manifest's error with
-// a sentence that begins with the path of the offending value.
+// The field rules every part of the manifest parse shares, built from the reader kit, each raising
+// the manifest's error with a sentence that begins with the path of the offending value.
 
 import { ZarvoExtensionManifestError } from "../contract-errors.js";
-import { isTrimmedText } from "../contract-text.js";
+import { ownMember, readListElements, type PlainObject } from "../json-value.js";
 import {
-  firstUndeclaredMember,
-  isPlainObject,
-  listElement,
-  ownMember,
-  type PlainObject,
-} from "../json-value.js";
+  hasRepeats,
+  presentMember,
+  recordReaders,
+  type RangeSentence,
+  type Sentence,
+  type TextForm,
+  type TextRule,
+} from "../scene-v2/record-readers.js";
 
 /** `null`, a boolean, a string or a finite number. */
 export type ZarvoExtensionScalarValueV1 = null | boolean | string | number;
@@ -22,14 +24,27 @@ export function fail(message: string): never {
   throw new ZarvoExtensionManifestError(message);
 }
 
+const kit = recordReaders(fail, { object: "must be an object." });
+
+/** The manifest's texts are bounded only by the manifest file's own limit. */
+const TRIMMED_TEXT: TextRule = {
+  trim: "refuse",
+  controls: "allow",
+  invalid: (path) => `${path} must be a non-empty, trimmed string.`,
+};
+const CONTRIBUTION_ID_FORM: TextForm = { test: isContributionId };
+
+const notFiniteNumber: RangeSentence = (path) => `${path} must be a finite number.`;
+const notBoolean: Sentence = (path) => `${path} must be a boolean.`;
+const notContributionId: Sentence = (path) => `${path} must be a canonical contribution ID.`;
+
 /** A member is present when its key is there, whatever its value. */
 export function has(object: PlainObject, name: string): boolean {
   return Object.hasOwn(object, name);
 }
 
 export function requireObject(value: unknown, path: string): PlainObject {
-  if (!isPlainObject(value)) fail(`${path} must be an object.`);
-  return value;
+  return kit.plainObject(value, path);
 }
 
 /** Refuses the first member, in the object's own member order, that `fields` does not list. */
@@ -38,8 +53,7 @@ export function requireKnownFields(
   path: string,
   fields: ReadonlySet<string>,
 ): void {
-  const name = firstUndeclaredMember(object, (candidate) => fields.has(candidate));
-  if (name !== undefined) fail(`${path} contains unknown field ${JSON.stringify(name)}.`);
+  kit.knownFields(object, path, fields);
 }
 
 /** `requireObject` then `requireKnownFields`. */
@@ -54,21 +68,15 @@ export function requireRecord(
 }
 
 export function readTrimmedText(value: unknown, path: string): string {
-  if (typeof value !== "string" || value.length === 0 || !isTrimmedText(value)) {
-    fail(`${path} must be a non-empty, trimmed string.`);
-  }
-  return value;
+  return kit.text(value, path, Infinity, TRIMMED_TEXT);
 }
 
 export function readFiniteNumber(value: unknown, path: string): number {
-  if (typeof value !== "number" || !Number.isFinite(value))
-    fail(`${path} must be a finite number.`);
-  return value;
+  return kit.number(value, path, -Infinity, Infinity, notFiniteNumber);
 }
 
 export function readBoolean(value: unknown, path: string): boolean {
-  if (typeof value !== "boolean") fail(`${path} must be a boolean.`);
-  return value;
+  return kit.boolean(value, path, notBoolean);
 }
 
 export function readScalar(value: unknown, path: string): ZarvoExtensionScalarValueV1 {
@@ -92,9 +100,7 @@ export function isContributionId(value: unknown): value is string {
 }
 
 export function readContributionId(value: unknown, path: string): string {
-  const text = readTrimmedText(value, path);
-  if (!isContributionId(text)) fail(`${path} must be a canonical contribution ID.`);
-  return text;
+  return kit.id(value, path, Infinity, TRIMMED_TEXT, CONTRIBUTION_ID_FORM, notContributionId);
 }
 
 /**
@@ -107,7 +113,7 @@ export function readOptional<T>(
   path: string,
   read: (value: unknown, path: string) => T,
 ): T | undefined {
-  return has(object, name) ? read(object[name], `${path}.${name}`) : undefined;
+  return presentMember(object, name, (value) => read(value, `${path}.${name}`));
 }
 
 /** Reads the member `name` with `read`; an absent member is read as undefined and so refused. */
@@ -118,11 +124,6 @@ export function readRequired<T>(
   read: (value: unknown, path: string) => T,
 ): T {
   return read(ownMember(object, name), `${path}.${name}`);
-}
-
-/** True when two entries of `values` are equal. */
-export function hasRepeats(values: readonly unknown[]): boolean {
-  return new Set(values).size !== values.length;
 }
 
 /**
@@ -144,11 +145,7 @@ export function readDistinctContributionIds(
   repeated: string,
 ): string[] {
   if (!Array.isArray(value)) fail(notAList);
-  const list = value as readonly unknown[];
-  const ids: string[] = [];
-  for (let index = 0; index < list.length; index += 1) {
-    ids.push(readContributionId(listElement(list, index), `${path}[${String(index)}]`));
-  }
+  const ids = readListElements(value as readonly unknown[], path, readContributionId);
   if (hasRepeats(ids)) fail(repeated);
   return ids;
 }

@@ -5,12 +5,12 @@ import { EXTENSION_ID_MAX_LENGTH, EXTENSION_ID_PATTERN } from "../contract-ids.j
 import { listElement, ownMember, setOwnMember } from "../json-value.js";
 import {
   fail,
-  hasRepeats,
   readContributionId,
   readTrimmedText,
   requireObject,
   requireRecord,
 } from "./field-rules.js";
+import { hasRepeats } from "../scene-v2/record-readers.js";
 
 export const ZARVO_EXTENSION_SCHEMA_VERSION = 1;
 

@@ -6,7 +6,6 @@ import { definedMembers, listElement, ownMember, type PlainObject } from "../jso
 import {
   fail,
   has,
-  hasRepeats,
   readBoolean,
   readFiniteNumber,
   readOptional,
@@ -16,6 +15,7 @@ import {
   requireObject,
   requireRecord,
 } from "./field-rules.js";
+import { hasRepeats } from "../scene-v2/record-readers.js";
 import type { ZarvoExtensionCapability } from "./identity.js";
 import {
   findSetting,

@@ -64,7 +64,8 @@ import {
   parseZarvoViewpointSettingsV1,
   type ZarvoViewpointSettingsV1,
 } from "../scene-v2/viewpoints.js";
-import { fail, has, hasRepeats } from "./field-rules.js";
+import { fail, has } from "./field-rules.js";
+import { hasRepeats } from "../scene-v2/record-readers.js";
 import type { ZarvoExtensionCapability } from "./identity.js";
 import {
   findSetting,

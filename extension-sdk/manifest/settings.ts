@@ -218,6 +218,36 @@ function parseTypedMembers(setting: PlainObject, path: string): SettingTypeMembe
   }
 }
 
+type MemberReader = (value: unknown, path: string) => unknown;
+
+// The optional members of every setting, before and after its `group`, in the record's order.
+const LEADING_OPTIONAL_MEMBERS: readonly (readonly [string, MemberReader])[] = [
+  ["description", readTrimmedText],
+  ["icon", readTrimmedText],
+];
+const TRAILING_OPTIONAL_MEMBERS: readonly (readonly [string, MemberReader])[] = [
+  ["order", readFiniteNumber],
+  ["settingsPageSectionId", readContributionId],
+  ["visible", readBoolean],
+  ["disabled", readBoolean],
+  ["visibleWhen", parseExtensionPredicate],
+  ["disabledWhen", parseExtensionPredicate],
+  ["resettable", readBoolean],
+  ["accessibleInDev", readBoolean],
+];
+
+/** Adds the member `name` of `setting`, read by `read`, to `record` when the setting has it. */
+function addOptional(
+  record: { [name: string]: unknown },
+  setting: PlainObject,
+  path: string,
+  name: string,
+  read: MemberReader,
+): void {
+  const parsed = readOptional(setting, name, path, read);
+  if (parsed !== undefined) record[name] = parsed;
+}
+
 /** Reads the setting at `position` of `contributes.settings`. */
 export function parseExtensionSetting(
   value: unknown,
@@ -240,24 +270,20 @@ export function parseExtensionSetting(
   if (has(setting, "disabled") && has(setting, "disabledWhen")) {
     fail(`${path} may not declare both disabled and disabledWhen.`);
   }
-  const common = definedMembers<SettingCommonV1>({
+  // Members in the record's order, an optional one only when given; a manifest holds many
+  // settings, so the record is written member by member rather than filtered from a draft.
+  const common: { [name: string]: unknown } = {
     id: readRequired(setting, "id", path, readContributionId),
     name: readRequired(setting, "name", path, readTrimmedText),
-    description: readOptional(setting, "description", path, readTrimmedText),
-    icon: readOptional(setting, "icon", path, readTrimmedText),
-    group: readRequired(setting, "group", path, readTrimmedText),
-    order: readOptional(setting, "order", path, readFiniteNumber),
-    settingsPageSectionId: readOptional(setting, "settingsPageSectionId", path, readContributionId),
-    visible: readOptional(setting, "visible", path, readBoolean),
-    disabled: readOptional(setting, "disabled", path, readBoolean),
-    visibleWhen: readOptional(setting, "visibleWhen", path, parseExtensionPredicate),
-    disabledWhen: readOptional(setting, "disabledWhen", path, parseExtensionPredicate),
-    resettable: readOptional(setting, "resettable", path, readBoolean),
-    accessibleInDev: readOptional(setting, "accessibleInDev", path, readBoolean),
-    scope,
-    persist: persist as "account" | "local" | undefined,
-  });
-  return Object.assign(common, parseTypedMembers(setting, path));
+  };
+  for (const [name, read] of LEADING_OPTIONAL_MEMBERS)
+    addOptional(common, setting, path, name, read);
+  common["group"] = readRequired(setting, "group", path, readTrimmedText);
+  for (const [name, read] of TRAILING_OPTIONAL_MEMBERS)
+    addOptional(common, setting, path, name, read);
+  common["scope"] = scope;
+  if (persist !== undefined) common["persist"] = persist;
+  return Object.assign(common as SettingCommonV1, parseTypedMembers(setting, path));
 }
 
 /** Reads `contributes.settings`, then refuses repeated IDs. */

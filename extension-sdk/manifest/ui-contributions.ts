@@ -9,7 +9,6 @@ import type {
 import {
   fail,
   has,
-  hasRepeats,
   readBoolean,
   readContributionId,
   readDistinctContributionIds,
@@ -19,6 +18,7 @@ import {
   readTrimmedText,
   requireRecord,
 } from "./field-rules.js";
+import { hasRepeats } from "../scene-v2/record-readers.js";
 import type { ZarvoExtensionCapability } from "./identity.js";
 import { findSetting, type SettingsById } from "./settings.js";
 
@@ -325,7 +325,9 @@ export function parseExtensionMenuItem(
 ): ZarvoExtensionMenuManifestV1 {
   const path = `contributes.menus[${String(position)}]`;
   const entry = requireRecord(value, path, MENU_FIELDS);
-  if (has(entry, "when") && !WHEN_VALUES.has(entry["when"])) {
+  // Read once: the value checked is the value kept.
+  const when = ownMember(entry, "when");
+  if (has(entry, "when") && !WHEN_VALUES.has(when)) {
     fail(`${path}.when must be always, shell, or project.`);
   }
   // Separators refuse the item members below, so one record serves every type.
@@ -334,7 +336,7 @@ export function parseExtensionMenuItem(
     menu: readRequired(entry, "menu", path, readContributionId),
     group: readOptional(entry, "group", path, readContributionId),
     order: readOptional(entry, "order", path, readFiniteNumber),
-    when: ownMember(entry, "when") as MenuCommonV1["when"],
+    when: when as MenuCommonV1["when"],
     visible: readOptional(entry, "visible", path, readBoolean),
     accessibleInDev: readOptional(entry, "accessibleInDev", path, readBoolean),
     icon: readOptional(entry, "icon", path, readTrimmedText),

@@ -4,12 +4,8 @@
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
 import { writtenNumber } from "../contract-numbers.js";
-import {
-  jsonNumberBytes,
-  jsonStringBytes,
-  measureJsonBytes,
-  type JsonByteSizes,
-} from "../json-byte-limit.js";
+import { jsonNumberBytes, jsonStringBytes, measureJsonBytes } from "../json-byte-limit.js";
+import { countedJsonNumberBytes, countOwnBytes } from "../byte-count.js";
 import {
   firstUndeclaredMember,
   isPlainObject,
@@ -19,6 +15,7 @@ import {
 } from "../json-value.js";
 import { isPhosphorIconName } from "../phosphor-icon.js";
 import { ZARVO_COMPONENT_MAX_DATA_BYTES } from "./component-contract.js";
+import { PROPERTY_ID_MAX_LENGTH, PROPERTY_ID_PATTERN } from "../contract-ids.js";
 import { failEncodedSize, readFiniteNumber, readPropertyId } from "./component-readers.js";
 import {
   schemaProperty,
@@ -51,16 +48,15 @@ type DataWalk = {
   readonly root: string;
   /** The open containers, outermost first; the depth limit keeps the list short. */
   readonly ancestors: object[];
-  /** False when the copy is known to be within the limit already. */
-  readonly counting: boolean;
+  /** The UTF-8 size of the input's JSON text so far, names as given: what a counted parse adds. */
+  input: number;
 };
 
-function newWalk(root: string, counting = true): DataWalk {
-  return { bytes: 0, root, ancestors: [], counting };
+function newWalk(root: string): DataWalk {
+  return { bytes: 0, root, ancestors: [], input: 0 };
 }
 
 function grow(walk: DataWalk, bytes: number): void {
-  if (!walk.counting) return;
   walk.bytes += bytes;
   if (walk.bytes > ZARVO_COMPONENT_MAX_DATA_BYTES) {
     failEncodedSize(walk.root, ZARVO_COMPONENT_MAX_DATA_BYTES);
@@ -72,9 +68,15 @@ function growContainer(walk: DataWalk, count: number): void {
   grow(walk, count === 0 ? 2 : count + 1);
 }
 
+/** Counts bytes that the copy and its input share: everything but member names. */
+function growBoth(walk: DataWalk, bytes: number): void {
+  grow(walk, bytes);
+  walk.input += bytes;
+}
+
 /** Counts a member name and its colon. */
 function growMemberName(walk: DataWalk, name: string): void {
-  if (walk.counting) grow(walk, jsonStringBytes(name) + 1);
+  grow(walk, jsonStringBytes(name) + 1);
 }
 
 /**
@@ -241,52 +243,92 @@ function validateObject(
 }
 
 /**
- * Bounds untyped component data and returns a copy with its member names trimmed. `sizes` carries
- * the sizes an enclosing measure of the same parse found: the copy only trims names, so it is
- * never larger than its input, and an input measured within the limit needs no count of its own.
+ * Bounds untyped component data and returns a copy with its member names trimmed. In a parse that
+ * counts its record's size, the walk counts the data as given (names untrimmed) into it.
  */
 export function normalizeComponentJsonObject(
   value: unknown,
   path: string,
-  sizes?: JsonByteSizes,
 ): ZarvoComponentJsonObjectV1 {
-  const known = typeof value === "object" && value !== null ? sizes?.get(value) : undefined;
-  const measured = known !== undefined && known >= 0 && known <= ZARVO_COMPONENT_MAX_DATA_BYTES;
-  const result = normalizeValue(value, path, 0, newWalk(path, !measured));
+  const walk = newWalk(path);
+  const result = normalizeValue(value, path, 0, walk);
   if (!isPlainObject(result)) fail(`${path} must be a plain object.`);
+  countOwnBytes(walk.input);
   return result as ZarvoComponentJsonObjectV1;
+}
+
+// Marks a member or element that is no scalar the copy can take as it stands.
+const NOT_SCALAR = Symbol("not a scalar");
+
+/**
+ * The copy of a member or element that is a bounded scalar, counted, or NOT_SCALAR: arrays,
+ * objects and scalars out of bounds are left to `normalizeValue`, which writes their path.
+ */
+function copyScalar(value: unknown, walk: DataWalk): JsonValue | typeof NOT_SCALAR {
+  switch (typeof value) {
+    case "string":
+      if (value.length > MAX_STRING_LENGTH) return NOT_SCALAR;
+      growBoth(walk, jsonStringBytes(value));
+      return value;
+    case "number":
+      if (!Number.isFinite(value)) return NOT_SCALAR;
+      growBoth(walk, countedJsonNumberBytes(value));
+      return value;
+    case "boolean":
+      growBoth(walk, value ? 4 : 5);
+      return value;
+    case "object":
+      if (value !== null) return NOT_SCALAR;
+      growBoth(walk, 4);
+      return null;
+    default:
+      return NOT_SCALAR;
+  }
+}
+
+/**
+ * The copy of the member `key` (a name) or element `key` (an index) of the container at `path`,
+ * one level below it; a scalar is copied without its path being written.
+ */
+function normalizeEntry(
+  value: unknown,
+  path: string,
+  key: string | number,
+  depth: number,
+  walk: DataWalk,
+): JsonValue {
+  const copy = depth > MAX_DATA_DEPTH ? NOT_SCALAR : copyScalar(value, walk);
+  if (copy !== NOT_SCALAR) return copy;
+  const at = typeof key === "number" ? `${path}[${String(key)}]` : `${path}.${key}`;
+  return normalizeValue(value, at, depth, walk);
+}
+
+/** The trimmed property ID of a data key; a key already in the ID form is taken as it stands. */
+function readDataKey(name: string, path: string): string {
+  return name.length <= PROPERTY_ID_MAX_LENGTH && PROPERTY_ID_PATTERN.test(name)
+    ? name
+    : readPropertyId(name, `${path} key`);
 }
 
 function normalizeValue(value: unknown, path: string, depth: number, walk: DataWalk): JsonValue {
   if (depth > MAX_DATA_DEPTH) fail(`${path} exceeds the maximum component data depth.`);
-  if (value === null || typeof value === "boolean") {
-    grow(walk, value === false ? 5 : 4);
-    return value;
+  if (typeof value === "string" && value.length > MAX_STRING_LENGTH) {
+    fail(`${path} exceeds the maximum string length of ${String(MAX_STRING_LENGTH)}.`);
   }
-  if (typeof value === "string") {
-    if (value.length > MAX_STRING_LENGTH) {
-      fail(`${path} exceeds the maximum string length of ${String(MAX_STRING_LENGTH)}.`);
-    }
-    if (walk.counting) grow(walk, jsonStringBytes(value));
-    return value;
-  }
-  if (typeof value === "number") {
-    const number = readFiniteNumber(value, path);
-    if (walk.counting) grow(walk, jsonNumberBytes(number));
-    return number;
-  }
+  if (typeof value === "number") readFiniteNumber(value, path);
+  const copy = copyScalar(value, walk);
+  if (copy !== NOT_SCALAR) return copy;
   if (Array.isArray(value)) {
     const elements = value as readonly unknown[];
     enter(elements, path, walk.ancestors);
     if (elements.length > MAX_ARRAY_ITEMS) {
       fail(`${path} exceeds the maximum of ${String(MAX_ARRAY_ITEMS)} items.`);
     }
-    growContainer(walk, elements.length);
+    growBoth(walk, elements.length === 0 ? 2 : elements.length + 1);
     const result: JsonValue[] = [];
     for (let index = 0; index < elements.length; index += 1) {
-      result.push(
-        normalizeValue(listElement(elements, index), `${path}[${String(index)}]`, depth + 1, walk),
-      );
+      const element = listElement(elements, index);
+      result.push(normalizeEntry(element, path, index, depth + 1, walk));
     }
     walk.ancestors.pop();
     return result;
@@ -294,18 +336,25 @@ function normalizeValue(value: unknown, path: string, depth: number, walk: DataW
   if (!isPlainObject(value)) fail(`${path} must be a plain object.`);
   enter(value, path, walk.ancestors);
   const names = Object.keys(value);
-  growContainer(walk, names.length);
+  growBoth(walk, names.length === 0 ? 2 : names.length + 1);
   const result: { [name: string]: JsonValue } = {};
+  // Distinct names meet one another's ID only once one of them has been trimmed.
+  let trimmed = false;
   for (const name of names) {
-    const id = readPropertyId(name, `${path} key`);
-    if (walk.counting && Object.hasOwn(result, id)) {
+    const id = readDataKey(name, path);
+    if (id !== name) trimmed = true;
+    if (trimmed && Object.hasOwn(result, id)) {
       // Two names that trim to one ID: the later value replaces the earlier one in its place,
-      // so the earlier member, its name and one comma leave the count.
+      // so the earlier member, its name and one comma leave the copy's count.
       const earlier = measureJsonBytes(result[id], ZARVO_COMPONENT_MAX_DATA_BYTES);
       walk.bytes -= jsonStringBytes(id) + 2 + (earlier.kind === "within" ? earlier.bytes : 0);
     }
-    growMemberName(walk, id);
-    setOwnMember(result, id, normalizeValue(value[name], `${path}.${id}`, depth + 1, walk));
+    // A property ID is plain ASCII, so its JSON text is itself in quotes; a name that trimmed to
+    // it is counted as given.
+    const idBytes = id.length + 2;
+    grow(walk, idBytes + 1);
+    walk.input += (id === name ? idBytes : jsonStringBytes(name)) + 1;
+    setOwnMember(result, id, normalizeEntry(value[name], path, id, depth + 1, walk));
   }
   walk.ancestors.pop();
   return result;

@@ -3,6 +3,7 @@
 // from number fields the schema must declare. All definitions of one contribution share one
 // schema scope.
 
+import { countOpenedList } from "../byte-count.js";
 import { ZarvoComponentContractError } from "../contract-errors.js";
 import {
   listElement,
@@ -16,11 +17,11 @@ import {
   ZARVO_COMPONENT_MAX_DEFINITIONS,
 } from "./component-contract.js";
 import {
-  assertJsonEncodedSize,
   readLocalId,
   readPositiveSafeInteger,
   readPropertyId,
   readSafeText,
+  readWithinEncodedSize,
   rejectUndeclaredFields,
   requirePlainObject,
 } from "./component-readers.js";
@@ -216,6 +217,7 @@ function parseHandleFields(
   const used = new Set(BUILT_IN_HANDLE_IDS);
   const handles: ZarvoGeometryHandleFieldV1[] = [];
   const given = value as readonly unknown[];
+  countOpenedList(given);
   for (let index = 0; index < given.length; index += 1) {
     const entry = listElement(given, index);
     const handlePath = `${path}[${String(index)}]`;
@@ -255,6 +257,7 @@ export function parseComponentDefinition(
   if (inspectorHidden !== undefined && inspectorHidden !== true) {
     fail(`${path}.inspectorHidden must be true when present.`);
   }
+  const rulesBefore = scope.rules;
   const schema = parseComponentSchemaNode(
     ownMember(definition, "schema"),
     `${path}.schema`,
@@ -264,7 +267,8 @@ export function parseComponentDefinition(
   if (schema.type !== "object") {
     fail(`${path}.schema must be an object schema so component patches remain bounded.`);
   }
-  checkReferenceCleanupPlacement(schema);
+  // Only a schema with cleanup rules can place one wrongly.
+  if (scope.rules > rulesBefore) checkReferenceCleanupPlacement(schema);
 
   const geometry = ownMember(definition, "geometry");
   const geometryPropertyId = readOptionalMember(
@@ -320,7 +324,12 @@ export function parseComponentDefinition(
 
 /** Reads a manifest's `contributes.components`. */
 export function parseZarvoComponentContributionV1(value: unknown): ZarvoComponentContributionV1 {
-  assertJsonEncodedSize(value, CONTRIBUTION, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES);
+  return readWithinEncodedSize(value, CONTRIBUTION, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES, () =>
+    parseContribution(value),
+  );
+}
+
+function parseContribution(value: unknown): ZarvoComponentContributionV1 {
   const contribution: PlainObject = requirePlainObject(value, CONTRIBUTION);
   rejectUndeclaredFields(contribution, CONTRIBUTION, ["contractVersion", "components"]);
   if (ownMember(contribution, "contractVersion") !== 1) {

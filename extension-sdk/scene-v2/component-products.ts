@@ -2,8 +2,8 @@
 // is copied into a new entity (or, instead, an editable primitive assembly), with optional rules
 // for transforming it, drawing it and exchanging other entities to it.
 
+import { countOpenedList, countOpenedObject } from "../byte-count.js";
 import { ZarvoComponentContractError } from "../contract-errors.js";
-import type { JsonByteSizes } from "../json-byte-limit.js";
 import {
   isPlainObject,
   listElement,
@@ -20,18 +20,21 @@ import {
 import { normalizeComponentJsonObject, type ZarvoComponentJsonObjectV1 } from "./component-data.js";
 import type { ZarvoComponentDefinitionV1 } from "./component-definitions.js";
 import {
-  assertJsonEncodedSize,
   readCanonicalExtensionId,
   readFiniteNumber,
   readLocalId,
   readOptionalBoolean,
   readPositiveSafeInteger,
   readPropertyId,
+  readWithinEncodedSize,
   rejectUndeclaredFields,
   requirePlainObject,
 } from "./component-readers.js";
 import { isRequiredProperty, schemaProperty } from "./component-schema.js";
-import { parsePrimitiveAssembly, type ZarvoPrimitiveAssemblyV1 } from "./primitive-assembly.js";
+import {
+  parseZarvoPrimitiveAssemblyV1,
+  type ZarvoPrimitiveAssemblyV1,
+} from "./primitive-assembly.js";
 
 /** A template may name another extension's component, which composes it without owning it. */
 export type ZarvoComponentProductTemplateV1 = {
@@ -186,18 +189,14 @@ function parseDrawingSize(value: unknown): ZarvoProductDrawingSizeV1 {
   return { kind, ...base, depthPropertyId };
 }
 
-function parseTemplate(
-  value: unknown,
-  path: string,
-  sizes: JsonByteSizes,
-): ZarvoComponentProductTemplateV1 {
+function parseTemplate(value: unknown, path: string): ZarvoComponentProductTemplateV1 {
   const template = requirePlainObject(value, path);
   rejectUndeclaredFields(template, path, TEMPLATE_MEMBERS);
   return {
     ownerId: readCanonicalExtensionId(ownMember(template, "ownerId"), `${path}.ownerId`),
     componentId: readLocalId(ownMember(template, "componentId"), `${path}.componentId`),
     version: readPositiveSafeInteger(ownMember(template, "version"), `${path}.version`),
-    data: normalizeComponentJsonObject(ownMember(template, "data"), `${path}.data`, sizes),
+    data: normalizeComponentJsonObject(ownMember(template, "data"), `${path}.data`),
   };
 }
 
@@ -259,6 +258,7 @@ function parseMatch(
   // One sentence covers both a value that is no object and one with the wrong member count.
   const unbounded = `${path} must contain between 1 and ${String(MAX_MATCH_PROPERTIES)} scalar properties.`;
   if (!isPlainObject(value)) fail(unbounded);
+  countOpenedObject(value);
   const names = Object.keys(value);
   if (names.length < 1 || names.length > MAX_MATCH_PROPERTIES) fail(unbounded);
   const match: { [name: string]: ZarvoProductExchangeScalarV1 } = {};
@@ -309,6 +309,7 @@ function parsePreserve(
   }
   const preserve: ZarvoProductExchangePreserveV1[] = [];
   const given = value as readonly unknown[];
+  countOpenedList(given);
   for (let index = 0; index < given.length; index += 1) {
     const entry = parsePreserveEntry(listElement(given, index), `${path}[${String(index)}]`);
     const isSubject = entry.componentId === exchange.componentId;
@@ -367,22 +368,19 @@ function parseExchange(
 
 /** Reads a product of the manifest or of a product provider's answer. */
 export function parseZarvoComponentProductV1(value: unknown): ZarvoComponentProductV1 {
-  return parseComponentProduct(value, new Map());
+  return readWithinEncodedSize(value, PRODUCT, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES, () =>
+    parseProduct(value),
+  );
 }
 
-/** Reads a product whose size an enclosing measure of the same parse may have found. */
-export function parseComponentProduct(
-  value: unknown,
-  sizes: JsonByteSizes,
-): ZarvoComponentProductV1 {
-  assertJsonEncodedSize(value, PRODUCT, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES, sizes);
+function parseProduct(value: unknown): ZarvoComponentProductV1 {
   const product = requirePlainObject(value, PRODUCT);
   rejectUndeclaredFields(product, PRODUCT, PRODUCT_MEMBERS);
   if (ownMember(product, "contractVersion") !== 1) fail(`${PRODUCT}.contractVersion must be 1.`);
 
   const givenAssembly = ownMember(product, "primitiveAssembly");
   const primitiveAssembly =
-    givenAssembly === undefined ? undefined : parsePrimitiveAssembly(givenAssembly, sizes);
+    givenAssembly === undefined ? undefined : parseZarvoPrimitiveAssemblyV1(givenAssembly);
   const givenDrawing = ownMember(product, "drawing");
   const givenExchange = ownMember(product, "exchange");
   const givenProfile = ownMember(product, "interactionProfile");
@@ -408,7 +406,7 @@ export function parseComponentProduct(
   const components = readListElements(
     given as readonly unknown[],
     `${PRODUCT}.components`,
-    (entry, at) => parseTemplate(entry, at, sizes),
+    parseTemplate,
   );
   // Repeats are judged once every template has been read.
   if (!hasDistinctQualifiedIds(components)) {

@@ -2,7 +2,6 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { ZarvoComponentContractError } from "../contract-errors.js";
 import {
-  assertJsonEncodedSize,
   parseZarvoEntityIdV1,
   parseZarvoExtensionIdV1,
   readCanonicalExtensionId,
@@ -13,6 +12,7 @@ import {
   readPositiveSafeInteger,
   readPropertyId,
   readSafeText,
+  readWithinEncodedSize,
   rejectUndeclaredFields,
   requirePlainObject,
 } from "./component-readers.js";
@@ -219,17 +219,29 @@ test("encoded size is measured on compact JSON in UTF-8 bytes, inclusive", () =>
   const limit = 64;
   // {"t":"…"} is 8 bytes of framing.
   const sized = (bytesOfText: string): unknown => ({ t: bytesOfText });
-  const size = (value: unknown): void => assertJsonEncodedSize(value, "component.data", limit);
+  // A record of optional text `t`, number `n`, any scalar `u` and nested record `self`, read with
+  // the family's readers: its size is counted as they read it.
+  const readSized = (value: unknown): void => {
+    const record = requirePlainObject(value, "component.data");
+    rejectUndeclaredFields(record, "component.data", ["t", "n", "u", "self"]);
+    if (record["t"] !== undefined) readSafeText(record["t"], "component.data.t", 100);
+    if (record["n"] !== undefined) readFiniteNumber(record["n"], "component.data.n");
+    if (record["self"] !== undefined) readSized(record["self"]);
+  };
+  const size = (value: unknown): void =>
+    readWithinEncodedSize(value, "component.data", limit, () => readSized(value));
   const tooLarge = { refused: "component.data exceeds the maximum encoded size of 64 bytes." };
   const cycle: Record<string, unknown> = {};
   cycle["self"] = cycle;
   check([
     ["ASCII at the limit", size, sized("a".repeat(56)), { ok: undefined }],
+    ["nested at the limit", size, { self: { t: "a".repeat(47) } }, { ok: undefined }],
+    ["nested one past", size, { self: { t: "a".repeat(48) } }, tooLarge],
     ["ASCII one past", size, sized("a".repeat(57)), tooLarge],
     ["3-byte units at the limit", size, sized("€".repeat(18) + "aa"), { ok: undefined }],
     ["3-byte units one past", size, sized("€".repeat(18) + "aaa"), tooLarge],
-    ["an escape counts as written", size, sized("\n".repeat(28)), { ok: undefined }],
-    ["one escape past", size, sized("\n".repeat(28) + "a"), tooLarge],
+    ["an escape counts as written", size, { u: "\n".repeat(28) }, { ok: undefined }],
+    ["one escape past", size, { u: "\n".repeat(28) + "a" }, tooLarge],
     ["cycle", size, cycle, { refused: "component.data must be JSON-serializable." }],
     ["bigint", size, { n: 1n }, { refused: "component.data must be JSON-serializable." }],
   ]);

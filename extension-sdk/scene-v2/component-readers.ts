@@ -14,23 +14,43 @@ import {
   PROPERTY_ID_MAX_LENGTH,
   PROPERTY_ID_PATTERN,
 } from "../contract-ids.js";
-import { hasControlCharacter } from "../contract-text.js";
-import { measureJsonBytesWithSizes, type JsonByteSizes } from "../json-byte-limit.js";
+import type { PlainObject } from "../json-value.js";
 import {
-  firstUndeclaredMember,
-  isPlainObject,
-  ownMember,
-  type PlainObject,
-} from "../json-value.js";
+  optionalMember,
+  recordReaders,
+  type RangeSentence,
+  type Sentence,
+  type TextRule,
+} from "./record-readers.js";
 
 function fail(message: string): never {
   throw new ZarvoComponentContractError(message);
 }
 
-/** Returns `value` when it is a JSON object (not an array, not null). */
+const kit = recordReaders(fail);
+
+/** The component family trims its texts: surrounding white space is dropped, not refused. */
+const SAFE_TEXT: TextRule = {
+  trim: "drop",
+  controls: "refuse",
+  notString: (path) => `${path} must be a string.`,
+  invalid: (path, limit) => `${path} must contain between 1 and ${String(limit)} safe characters.`,
+};
+
+const notExtensionId: Sentence = (path) => `${path} must be a canonical extension ID.`;
+const notLocalId: Sentence = (path) => `${path} must be a portable lowercase local ID.`;
+const notPropertyId: Sentence = (path) => `${path} must be a portable property ID.`;
+const notEntityId: Sentence = (path) => `${path} must be a portable entity ID.`;
+const notFiniteNumber: RangeSentence = (path) => `${path} must be a finite number.`;
+const notNonNegative: RangeSentence = (path) => `${path} must be a non-negative safe integer.`;
+const notPositive: RangeSentence = (path) => `${path} must be a positive safe integer.`;
+const notBoolean: Sentence = (path) => `${path} must be a boolean.`;
+const exceedsEncodedSize = (path: string, limit: number) =>
+  `${path} exceeds the maximum encoded size of ${String(limit)} bytes.`;
+
+/** Returns `value` when it is a plain object. */
 export function requirePlainObject(value: unknown, path: string): PlainObject {
-  if (!isPlainObject(value)) fail(`${path} must be a plain object.`);
-  return value;
+  return kit.plainObject(value, path);
 }
 
 /** Refuses the first member of `object`, in member order, that `declared` does not list. */
@@ -39,8 +59,7 @@ export function rejectUndeclaredFields(
   path: string,
   declared: readonly string[],
 ): void {
-  const name = firstUndeclaredMember(object, (member) => declared.includes(member));
-  if (name !== undefined) fail(`${path} contains unknown field ${JSON.stringify(name)}.`);
+  kit.knownFields(object, path, declared);
 }
 
 /** Reads the own member `name` as a boolean, or answers undefined when the object lacks it. */
@@ -49,9 +68,7 @@ export function readOptionalBoolean(
   name: string,
   path: string,
 ): boolean | undefined {
-  const value = ownMember(object, name);
-  if (value !== undefined && typeof value !== "boolean") fail(`${path}.${name} must be a boolean.`);
-  return value;
+  return optionalMember(object, name, (value) => kit.boolean(value, `${path}.${name}`, notBoolean));
 }
 
 /**
@@ -59,111 +76,74 @@ export function readOptionalBoolean(
  * surrounding white space is dropped, not refused.
  */
 export function readSafeText(value: unknown, path: string, limit: number): string {
-  if (typeof value !== "string") fail(`${path} must be a string.`);
-  const text = value.trim();
-  if (text.length < 1 || text.length > limit || hasControlCharacter(text)) {
-    fail(`${path} must contain between 1 and ${String(limit)} safe characters.`);
-  }
-  return text;
-}
-
-function readIdText(
-  value: unknown,
-  path: string,
-  limit: number,
-  pattern: RegExp,
-  refusal: string,
-): string {
-  const text = readSafeText(value, path, limit);
-  if (!pattern.test(text)) fail(`${path} ${refusal}`);
-  return text;
+  return kit.text(value, path, limit, SAFE_TEXT);
 }
 
 /** Returns the trimmed extension ID ("acme.tools"). */
 export function readCanonicalExtensionId(value: unknown, path: string): string {
-  return readIdText(
+  return kit.id(
     value,
     path,
     EXTENSION_ID_MAX_LENGTH,
+    SAFE_TEXT,
     EXTENSION_ID_PATTERN,
-    "must be a canonical extension ID.",
+    notExtensionId,
   );
 }
 
 /** Returns the trimmed local ID (component, product, transaction, handle, system …). */
 export function readLocalId(value: unknown, path: string): string {
-  return readIdText(
-    value,
-    path,
-    LOCAL_ID_MAX_LENGTH,
-    LOCAL_ID_PATTERN,
-    "must be a portable lowercase local ID.",
-  );
+  return kit.id(value, path, LOCAL_ID_MAX_LENGTH, SAFE_TEXT, LOCAL_ID_PATTERN, notLocalId);
 }
 
 /** Returns the trimmed property ID (schema property names, component data keys). */
 export function readPropertyId(value: unknown, path: string): string {
-  return readIdText(
-    value,
-    path,
-    PROPERTY_ID_MAX_LENGTH,
-    PROPERTY_ID_PATTERN,
-    "must be a portable property ID.",
-  );
+  return kit.id(value, path, PROPERTY_ID_MAX_LENGTH, SAFE_TEXT, PROPERTY_ID_PATTERN, notPropertyId);
 }
 
 /** Returns the trimmed entity ID. */
 export function readEntityId(value: unknown, path: string): string {
-  return readIdText(
-    value,
-    path,
-    ENTITY_ID_MAX_LENGTH,
-    ENTITY_ID_PATTERN,
-    "must be a portable entity ID.",
-  );
+  return kit.id(value, path, ENTITY_ID_MAX_LENGTH, SAFE_TEXT, ENTITY_ID_PATTERN, notEntityId);
 }
 
 /** Returns `value` when it is a finite number. */
 export function readFiniteNumber(value: unknown, path: string): number {
-  if (typeof value !== "number" || !Number.isFinite(value))
-    fail(`${path} must be a finite number.`);
-  return value;
+  return kit.number(value, path, -Infinity, Infinity, notFiniteNumber);
 }
 
 /** Returns `value` when it is an integer from 0 to 2^53 − 1. */
 export function readNonNegativeSafeInteger(value: unknown, path: string): number {
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) {
-    fail(`${path} must be a non-negative safe integer.`);
-  }
-  return value;
+  return kit.integer(value, path, 0, Number.MAX_SAFE_INTEGER, notNonNegative);
 }
 
 /** Returns `value` when it is an integer from 1 to 2^53 − 1. */
 export function readPositiveSafeInteger(value: unknown, path: string): number {
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) {
-    fail(`${path} must be a positive safe integer.`);
-  }
-  return value;
+  return kit.integer(value, path, 1, Number.MAX_SAFE_INTEGER, notPositive);
 }
 
 /**
- * Refuses a value whose compact JSON text has more than `limit` UTF-8 bytes. `sizes` carries the
- * sizes an enclosing measure of the same parse found, so a nested part is not walked again.
+ * Parses a record with `parse` under the encoded-size test of `limit` bytes, counted in the
+ * parse's own walk: a record with no JSON text, or a larger one, fails with its size sentence
+ * whatever else is wrong with it.
  */
-export function assertJsonEncodedSize(
+export function readWithinEncodedSize<T>(
   value: unknown,
   path: string,
   limit: number,
-  sizes: JsonByteSizes = new Map(),
-): void {
-  const measure = measureJsonBytesWithSizes(value, limit, sizes);
-  if (measure.kind === "unserialisable") fail(`${path} must be JSON-serializable.`);
-  if (measure.kind === "over") failEncodedSize(path, limit);
+  parse: () => T,
+): T {
+  return kit.sized(
+    value,
+    limit,
+    (found) =>
+      found === "over" ? exceedsEncodedSize(path, limit) : `${path} must be JSON-serializable.`,
+    parse,
+  );
 }
 
 /** Refuses with the encoded-size sentence of `path` and `limit`. */
 export function failEncodedSize(path: string, limit: number): never {
-  fail(`${path} exceeds the maximum encoded size of ${String(limit)} bytes.`);
+  fail(exceedsEncodedSize(path, limit));
 }
 
 /** Reads an extension ID at the path "extensionId"; returns it trimmed. */

@@ -4,8 +4,8 @@
 // cannot declare an unbounded amount of schema.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
+import { countOpenedList } from "../byte-count.js";
 import {
-  isPlainObject,
   listElement,
   ownMember,
   readListElements,
@@ -112,7 +112,8 @@ export type ZarvoComponentSchemaV1 =
 export type ComponentSchemaScope = {
   nodes: number;
   rules: number;
-  readonly ancestors: Set<object>;
+  /** The nodes being parsed, outermost first; the depth limit keeps the list short. */
+  readonly ancestors: object[];
 };
 
 const MAX_CLEANUP_RULES_PER_OBJECT = 16;
@@ -163,7 +164,7 @@ function fail(message: string): never {
 
 /** A fresh scope: no nodes, no rules. */
 export function newComponentSchemaScope(): ComponentSchemaScope {
-  return { nodes: 0, rules: 0, ancestors: new Set() };
+  return { nodes: 0, rules: 0, ancestors: [] };
 }
 
 /** The schema an object node declares for `name`, never an inherited member. */
@@ -181,8 +182,10 @@ export function isRequiredProperty(schema: ZarvoComponentObjectSchemaV1, name: s
 
 /** Reads a schema in a scope of its own, then checks where its cleanup rules stand. */
 export function parseZarvoComponentSchemaV1(value: unknown): ZarvoComponentSchemaV1 {
-  const schema = parseComponentSchemaNode(value, "schema", 0, newComponentSchemaScope());
-  checkReferenceCleanupPlacement(schema);
+  const scope = newComponentSchemaScope();
+  const schema = parseComponentSchemaNode(value, "schema", 0, scope);
+  // Only a schema with cleanup rules can place one wrongly.
+  if (scope.rules > 0) checkReferenceCleanupPlacement(schema);
   return schema;
 }
 
@@ -199,25 +202,22 @@ export function parseComponentSchemaNode(
     );
   }
   const node = requirePlainObject(value, path);
-  if (scope.ancestors.has(node)) fail(`${path} contains a schema cycle.`);
+  if (scope.ancestors.includes(node)) fail(`${path} contains a schema cycle.`);
   scope.nodes += 1;
   if (scope.nodes > ZARVO_COMPONENT_MAX_SCHEMA_NODES) {
     fail(
       `component schemas exceed the maximum of ${String(ZARVO_COMPONENT_MAX_SCHEMA_NODES)} nodes.`,
     );
   }
-  const title = readOptionalMember(node, "title", path, (text, at) =>
-    readSafeText(text, at, TITLE_MAX_LENGTH),
-  );
-  const description = readOptionalMember(node, "description", path, (text, at) =>
-    readSafeText(text, at, DESCRIPTION_MAX_LENGTH),
-  );
-  const labels: ZarvoComponentSchemaPresentationV1 = {
-    ...(title === undefined ? {} : { title }),
-    ...(description === undefined ? {} : { description }),
-  };
+  const labels: { title?: string; description?: string } = {};
+  const title = ownMember(node, "title");
+  if (title !== undefined) labels.title = readSafeText(title, `${path}.title`, TITLE_MAX_LENGTH);
+  const description = ownMember(node, "description");
+  if (description !== undefined) {
+    labels.description = readSafeText(description, `${path}.description`, DESCRIPTION_MAX_LENGTH);
+  }
 
-  scope.ancestors.add(node);
+  scope.ancestors.push(node);
   const type = ownMember(node, "type");
   let parsed: ZarvoComponentSchemaV1;
   switch (type) {
@@ -241,8 +241,19 @@ export function parseComponentSchemaNode(
     default:
       fail(`${path}.type is not supported.`);
   }
-  scope.ancestors.delete(node);
+  scope.ancestors.pop();
   return parsed;
+}
+
+/** A node's record as it is built: its type, then its labels, members appended in order. */
+function labelled(
+  type: ZarvoComponentSchemaV1["type"],
+  labels: ZarvoComponentSchemaPresentationV1,
+): { [name: string]: unknown } {
+  const result: { [name: string]: unknown } = { type };
+  if (labels.title !== undefined) result["title"] = labels.title;
+  if (labels.description !== undefined) result["description"] = labels.description;
+  return result;
 }
 
 function parseNumberNode(
@@ -271,15 +282,13 @@ function parseNumberNode(
   ) {
     fail(`${path} color presentation requires an integer RGB schema from 0 to ${String(MAX_RGB)}.`);
   }
-  return {
-    type: "number",
-    ...labels,
-    ...(integer === undefined ? {} : { integer }),
-    ...(minimum === undefined ? {} : { minimum }),
-    ...(maximum === undefined ? {} : { maximum }),
-    ...(minimumMagnitude === undefined ? {} : { minimumMagnitude }),
-    ...(presentation === undefined ? {} : { presentation }),
-  };
+  const result = labelled("number", labels);
+  if (integer !== undefined) result["integer"] = integer;
+  if (minimum !== undefined) result["minimum"] = minimum;
+  if (maximum !== undefined) result["maximum"] = maximum;
+  if (minimumMagnitude !== undefined) result["minimumMagnitude"] = minimumMagnitude;
+  if (presentation !== undefined) result["presentation"] = presentation;
+  return result as ZarvoComponentNumberSchemaV1;
 }
 
 function parseEnum(value: unknown, path: string): string[] {
@@ -349,18 +358,14 @@ function parseStringNode(
   ) {
     fail(`${path} record identifiers must allow host-generated UUID strings.`);
   }
-  return {
-    type: "string",
-    ...labels,
-    ...(minLength === undefined ? {} : { minLength }),
-    ...(maxLength === undefined ? {} : { maxLength }),
-    ...(entries === undefined ? {} : { enum: entries }),
-    ...(enumLabels === undefined ? {} : { enumLabels }),
-    ...(presentation === undefined
-      ? {}
-      : { presentation: presentation as ZarvoComponentStringPresentationV1 }),
-    ...(format === undefined ? {} : { format: format as ZarvoComponentStringFormatV1 }),
-  };
+  const result = labelled("string", labels);
+  if (minLength !== undefined) result["minLength"] = minLength;
+  if (maxLength !== undefined) result["maxLength"] = maxLength;
+  if (entries !== undefined) result["enum"] = entries;
+  if (enumLabels !== undefined) result["enumLabels"] = enumLabels;
+  if (presentation !== undefined) result["presentation"] = presentation;
+  if (format !== undefined) result["format"] = format;
+  return result as ZarvoComponentStringSchemaV1;
 }
 
 function parseArrayNode(
@@ -385,13 +390,11 @@ function parseArrayNode(
     depth + 1,
     scope,
   );
-  return {
-    type: "array",
-    ...labels,
-    items,
-    ...(minItems === undefined ? {} : { minItems }),
-    ...(maxItems === undefined ? {} : { maxItems }),
-  };
+  const result = labelled("array", labels);
+  result["items"] = items;
+  if (minItems !== undefined) result["minItems"] = minItems;
+  if (maxItems !== undefined) result["maxItems"] = maxItems;
+  return result as ZarvoComponentArraySchemaV1;
 }
 
 function parseRequired(
@@ -420,8 +423,7 @@ function parseObjectNode(
   if (ownMember(node, "additionalProperties") !== false) {
     fail(`${path}.additionalProperties must be false.`);
   }
-  const given = ownMember(node, "properties");
-  if (!isPlainObject(given)) fail(`${path}.properties must be a plain object.`);
+  const given = requirePlainObject(ownMember(node, "properties"), `${path}.properties`);
   // Two names that trim to one ID keep the first one's place and the later one's schema.
   const parsedProperties = new Map<string, ZarvoComponentSchemaV1>();
   for (const name of Object.keys(given)) {
@@ -439,14 +441,12 @@ function parseObjectNode(
   );
   const properties: { [name: string]: ZarvoComponentSchemaV1 } = {};
   for (const [name, schema] of parsedProperties) setOwnMember(properties, name, schema);
-  return {
-    type: "object",
-    ...labels,
-    properties,
-    ...(required === undefined ? {} : { required }),
-    additionalProperties: false,
-    ...(referenceCleanup === undefined ? {} : { referenceCleanup }),
-  };
+  const result = labelled("object", labels);
+  result["properties"] = properties;
+  if (required !== undefined) result["required"] = required;
+  result["additionalProperties"] = false;
+  if (referenceCleanup !== undefined) result["referenceCleanup"] = referenceCleanup;
+  return result as ZarvoComponentObjectSchemaV1;
 }
 
 function parseReferenceCleanup(
@@ -467,6 +467,7 @@ function parseReferenceCleanup(
     );
   }
   const rules: ZarvoEntityReferenceCleanupV1[] = [];
+  countOpenedList(given);
   for (let index = 0; index < given.length; index += 1) {
     const entry = listElement(given, index);
     const rulePath = `${path}[${String(index)}]`;

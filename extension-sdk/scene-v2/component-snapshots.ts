@@ -2,7 +2,6 @@
 // component queries with which an extension selects entities.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
-import type { JsonByteSizes } from "../json-byte-limit.js";
 import { ownMember, readListElements } from "../json-value.js";
 import {
   hasDistinctQualifiedIds,
@@ -12,12 +11,12 @@ import {
 } from "./component-contract.js";
 import { normalizeComponentJsonObject, type ZarvoComponentJsonObjectV1 } from "./component-data.js";
 import {
-  assertJsonEncodedSize,
   readCanonicalExtensionId,
   readEntityId,
   readLocalId,
   readNonNegativeSafeInteger,
   readPositiveSafeInteger,
+  readWithinEncodedSize,
   rejectUndeclaredFields,
   requirePlainObject,
 } from "./component-readers.js";
@@ -54,11 +53,7 @@ function fail(message: string): never {
   throw new ZarvoComponentContractError(message);
 }
 
-function parseInstance(
-  value: unknown,
-  path: string,
-  sizes: JsonByteSizes,
-): ZarvoComponentInstanceV1 {
+function parseInstance(value: unknown, path: string): ZarvoComponentInstanceV1 {
   const instance = requirePlainObject(value, path);
   rejectUndeclaredFields(instance, path, [
     "ownerId",
@@ -75,7 +70,7 @@ function parseInstance(
     ownerId: readCanonicalExtensionId(ownMember(instance, "ownerId"), `${path}.ownerId`),
     componentId: readLocalId(ownMember(instance, "componentId"), `${path}.componentId`),
     version: readPositiveSafeInteger(ownMember(instance, "version"), `${path}.version`),
-    data: normalizeComponentJsonObject(ownMember(instance, "data"), `${path}.data`, sizes),
+    data: normalizeComponentJsonObject(ownMember(instance, "data"), `${path}.data`),
     definitionAvailable,
   };
 }
@@ -84,8 +79,12 @@ function parseInstance(
 export function parseZarvoComponentEntitySnapshotV1(
   value: unknown,
 ): ZarvoComponentEntitySnapshotV1 {
-  const sizes: JsonByteSizes = new Map();
-  assertJsonEncodedSize(value, SNAPSHOT, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES, sizes);
+  return readWithinEncodedSize(value, SNAPSHOT, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES, () =>
+    parseSnapshot(value),
+  );
+}
+
+function parseSnapshot(value: unknown): ZarvoComponentEntitySnapshotV1 {
   const snapshot = requirePlainObject(value, SNAPSHOT);
   rejectUndeclaredFields(snapshot, SNAPSHOT, ["entityId", "revision", "components"]);
   const given = ownMember(snapshot, "components");
@@ -97,7 +96,7 @@ export function parseZarvoComponentEntitySnapshotV1(
   const components = readListElements(
     given as readonly unknown[],
     `${SNAPSHOT}.components`,
-    (entry, at) => parseInstance(entry, at, sizes),
+    parseInstance,
   );
   // Repeats are judged once every instance has been read.
   if (!hasDistinctQualifiedIds(components)) {

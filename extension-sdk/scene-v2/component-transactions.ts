@@ -2,7 +2,6 @@
 // finalizers return them.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
-import type { JsonByteSizes } from "../json-byte-limit.js";
 import { ownMember, readListElements, type PlainObject } from "../json-value.js";
 import {
   ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES,
@@ -10,11 +9,11 @@ import {
 } from "./component-contract.js";
 import { normalizeComponentJsonObject, type ZarvoComponentJsonObjectV1 } from "./component-data.js";
 import {
-  assertJsonEncodedSize,
   readEntityId,
   readLocalId,
   readNonNegativeSafeInteger,
   readPropertyId,
+  readWithinEncodedSize,
   rejectUndeclaredFields,
   requirePlainObject,
 } from "./component-readers.js";
@@ -63,14 +62,11 @@ function parsePatch(
   operation: PlainObject,
   path: string,
   target: ZarvoComponentOperationTargetV1,
-  sizes: JsonByteSizes,
 ): ZarvoComponentOperationV1 {
   rejectUndeclaredFields(operation, path, [...TARGET_MEMBERS, "set", "unset"]);
   const givenSet = ownMember(operation, "set");
   const set =
-    givenSet === undefined
-      ? undefined
-      : normalizeComponentJsonObject(givenSet, `${path}.set`, sizes);
+    givenSet === undefined ? undefined : normalizeComponentJsonObject(givenSet, `${path}.set`);
   const givenUnset = ownMember(operation, "unset");
   const unset = givenUnset === undefined ? undefined : parseUnset(givenUnset, `${path}.unset`);
   const setNames = set === undefined ? [] : Object.keys(set);
@@ -89,11 +85,7 @@ function parsePatch(
   };
 }
 
-function parseOperation(
-  value: unknown,
-  path: string,
-  sizes: JsonByteSizes,
-): ZarvoComponentOperationV1 {
+function parseOperation(value: unknown, path: string): ZarvoComponentOperationV1 {
   const operation = requirePlainObject(value, path);
   // The target is read before the kind, so a bad entity ID is reported whatever `op` holds.
   const entityId = readEntityId(ownMember(operation, "entityId"), `${path}.entityId`);
@@ -112,10 +104,10 @@ function parseOperation(
       return {
         op: "add",
         ...target,
-        data: normalizeComponentJsonObject(ownMember(operation, "data"), `${path}.data`, sizes),
+        data: normalizeComponentJsonObject(ownMember(operation, "data"), `${path}.data`),
       };
     case "patch":
-      return parsePatch(operation, path, target, sizes);
+      return parsePatch(operation, path, target);
     case "remove":
       rejectUndeclaredFields(operation, path, TARGET_MEMBERS);
       return { op: "remove", ...target };
@@ -126,8 +118,12 @@ function parseOperation(
 
 /** Reads a transaction of 1 to 128 operations, applied in order. */
 export function parseZarvoComponentTransactionV1(value: unknown): ZarvoComponentTransactionV1 {
-  const sizes: JsonByteSizes = new Map();
-  assertJsonEncodedSize(value, TRANSACTION, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES, sizes);
+  return readWithinEncodedSize(value, TRANSACTION, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES, () =>
+    parseTransaction(value),
+  );
+}
+
+function parseTransaction(value: unknown): ZarvoComponentTransactionV1 {
   const transaction = requirePlainObject(value, TRANSACTION);
   rejectUndeclaredFields(transaction, TRANSACTION, [
     "contractVersion",
@@ -150,7 +146,7 @@ export function parseZarvoComponentTransactionV1(value: unknown): ZarvoComponent
   const operations = readListElements(
     given as readonly unknown[],
     `${TRANSACTION}.operations`,
-    (operation, at) => parseOperation(operation, at, sizes),
+    parseOperation,
   );
   return { contractVersion: 1, transactionId, operations };
 }

@@ -3,23 +3,26 @@
 // viewport, and the extension answers with a render plan. These contracts raise plain errors
 // with one fixed sentence each and no path.
 
+import { countOpenedList } from "../byte-count.js";
 import { LOCAL_ID_PATTERN } from "../contract-ids.js";
 import { hasControlCharacter } from "../contract-text.js";
 import {
   definedMembers,
   firstUndeclaredMember,
+  isPlainObject,
   listElement,
   ownMember,
   setOwnMember,
   type PlainObject,
 } from "../json-value.js";
 import type { ZarvoExtensionSettingManifestV1 } from "../manifest/settings.js";
-import { isPlainJsonObject, jsonSizeVerdict } from "../plain-json.js";
+import { jsonSizeVerdict } from "../plain-json.js";
 import {
   parseZarvoExtensionRenderPlanV1,
   type ZarvoExtensionRenderNodeV1,
   type ZarvoExtensionRenderPlanV1,
 } from "../render-plan.js";
+import { recordReaders } from "./record-readers.js";
 
 export type ZarvoDocumentRendererV1 = {
   readonly contractVersion: 1;
@@ -108,6 +111,9 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
+// The object rules of this family all fail with one sentence.
+const documentKit = recordReaders(() => fail(INVALID_CONTRACT));
+
 /**
  * A plain data object as a JSON reader makes it, holding only `fields` (any name when none are
  * given), whose compact JSON text has at most `limit` bytes. The value itself is what the caller
@@ -118,7 +124,7 @@ function requireDocumentObject(
   fields: ReadonlySet<string> | undefined,
   limit = DOCUMENT_MAX_BYTES,
 ): PlainObject {
-  if (!isPlainJsonObject(value)) fail(INVALID_CONTRACT);
+  if (!isPlainObject(value)) fail(INVALID_CONTRACT);
   if (
     fields !== undefined &&
     firstUndeclaredMember(value, (name) => fields.has(name)) !== undefined
@@ -170,7 +176,21 @@ export function parseZarvoDocumentRendererV1(
   value: unknown,
   settings: ZarvoDocumentSettingDefinitions,
 ): ZarvoDocumentRendererV1 {
-  const renderer = requireDocumentObject(value, RENDERER_FIELDS);
+  // A manifest declares many: the size is counted in the walk, and comes first all the same.
+  return documentKit.sized(
+    value,
+    DOCUMENT_MAX_BYTES,
+    () => INVALID_CONTRACT,
+    () => parseRenderer(value, settings),
+  );
+}
+
+function parseRenderer(
+  value: unknown,
+  settings: ZarvoDocumentSettingDefinitions,
+): ZarvoDocumentRendererV1 {
+  const renderer = documentKit.plainObject(value, "");
+  documentKit.knownFields(renderer, "", RENDERER_FIELDS);
   const pointerDependent = ownMember(renderer, "pointerDependent");
   if (Object.hasOwn(renderer, "pointerDependent") && typeof pointerDependent !== "boolean") {
     fail("Invalid document pointer dependency.");
@@ -192,6 +212,7 @@ export function parseZarvoDocumentRendererV1(
     fail("Document renderer IDs must be lowercase local IDs.");
   }
   const ids: string[] = [];
+  countOpenedList(list);
   for (let index = 0; index < list.length; index += 1) {
     const settingId = listElement(list, index);
     if (!isDocumentId(settingId)) fail(INVALID_ID);

@@ -19,18 +19,17 @@ import {
 import {
   copyInspectorJson,
   failInspector,
-  hasRepeats,
   isListOf,
   readInspectorChoiceScalar,
   readInspectorIcon,
   readInspectorLocalId,
   readInspectorPropertyId,
   readInspectorText,
-  readOptionalInspectorMember,
   rejectInspectorUnknownFields,
   requireInspectorObject,
   type ZarvoInspectorChoiceScalarV1,
 } from "./inspector-readers.js";
+import { hasRepeats, presentMember } from "./record-readers.js";
 import {
   parseProductCosts,
   parseProductImage,
@@ -230,7 +229,7 @@ export function parseInspectorMetricPresentation(
     "duration",
     "Unknown Inspector metric details format.",
   );
-  const detailsLabel = readOptionalInspectorMember(entry, "detailsLabel", (label) =>
+  const detailsLabel = presentMember(entry, "detailsLabel", (label) =>
     label === false ? false : readInspectorText(label, "Inspector choice metric details label"),
   );
   return { ...optional("detailsLabel", detailsLabel), ...optional("detailsFormat", detailsFormat) };
@@ -246,7 +245,7 @@ export function parseInspectorSectionPresentation(
     "count",
     "Unknown Inspector choice section value format.",
   );
-  const valueTone = readOptionalInspectorMember(entry, "valueTone", (tone) => {
+  const valueTone = presentMember(entry, "valueTone", (tone) => {
     if (!VALUE_TONES.includes(tone)) failInspector("Unknown Inspector choice section value tone.");
     return tone as ZarvoInspectorValueToneV1;
   });
@@ -260,14 +259,14 @@ function readExact<T extends string | true>(
   expected: T,
   refusal: string,
 ): T | undefined {
-  return readOptionalInspectorMember(object, name, (given): T => {
+  return presentMember(object, name, (given): T => {
     if (given !== expected) failInspector(refusal);
     return expected;
   });
 }
 
 function readOptionalText(object: PlainObject, name: string, label: string, limit = 128) {
-  return readOptionalInspectorMember(object, name, (text) => readInspectorText(text, label, limit));
+  return presentMember(object, name, (text) => readInspectorText(text, label, limit));
 }
 
 function parseDisplayOption(value: unknown): ZarvoInspectorDisplayOptionV1 {
@@ -280,7 +279,7 @@ function parseDisplayOption(value: unknown): ZarvoInspectorDisplayOptionV1 {
   }
   const id = readInspectorLocalId(option["id"], "Inspector collection display option ID");
   const text = readInspectorText(option["label"], "Inspector collection display option label");
-  const icon = readOptionalInspectorMember(option, "icon", readInspectorIcon);
+  const icon = presentMember(option, "icon", readInspectorIcon);
   return {
     id,
     label: text,
@@ -296,7 +295,7 @@ function readDisplayOptionReference(
   displayIds: readonly string[],
   refusal: string,
 ): string | undefined {
-  return readOptionalInspectorMember(object, name, (given) => {
+  return presentMember(object, name, (given) => {
     const id = readInspectorLocalId(given, label);
     if (!displayIds.includes(id)) failInspector(refusal);
     return id;
@@ -311,7 +310,7 @@ function parsePresentationList<T>(
   read: (value: unknown) => T,
   key: (entry: T) => string,
 ): T[] | undefined {
-  return readOptionalInspectorMember(collection, name, (given) => {
+  return presentMember(collection, name, (given) => {
     if (!isListOf(given, 0, MAX_PRESENTATION_ENTRIES)) failInspector(overBudget);
     const entries = mapListElements(given, read);
     if (hasRepeats(entries.map(key))) failInspector(repeated);
@@ -360,7 +359,7 @@ export function parseInspectorCollection(value: unknown): ZarvoInspectorCollecti
     "iconGridWhenOff",
     "muteActionGroups",
   ]);
-  const displayOptions = readOptionalInspectorMember(collection, "displayOptions", (given) => {
+  const displayOptions = presentMember(collection, "displayOptions", (given) => {
     if (!isListOf(given, 0, MAX_DISPLAY_OPTIONS)) {
       failInspector("Inspector collection display options exceed their budget.");
     }
@@ -419,10 +418,10 @@ export function parseInspectorCollection(value: unknown): ZarvoInspectorCollecti
     "Inspector collection details title",
   );
   const countLabel = readOptionalText(collection, "countLabel", "Inspector collection count label");
-  const labelPropertyId = readOptionalInspectorMember(collection, "labelPropertyId", (id) =>
+  const labelPropertyId = presentMember(collection, "labelPropertyId", (id) =>
     readInspectorPropertyId(id, "Inspector collection label property"),
   );
-  const repeatPropertyId = readOptionalInspectorMember(collection, "repeatPropertyId", (id) =>
+  const repeatPropertyId = presentMember(collection, "repeatPropertyId", (id) =>
     readInspectorPropertyId(id, "Inspector collection repeat property"),
   );
   const repeatLabel = readOptionalText(
@@ -498,7 +497,7 @@ function readDetailPreview(
   object: PlainObject,
   displayIds: ReadonlySet<string>,
 ): ZarvoInspectorDetailPreviewV1 | undefined {
-  return readOptionalInspectorMember(object, "preview", (given) =>
+  return presentMember(object, "preview", (given) =>
     given === true ? true : readDetailDisplayOption(given, displayIds),
   );
 }
@@ -535,7 +534,7 @@ function parseMetric(
   }
   const presentation = parseInspectorMetricPresentation(metric);
   const preview = readDetailPreview(metric, displayIds);
-  const icon = readOptionalInspectorMember(metric, "icon", readInspectorIcon);
+  const icon = presentMember(metric, "icon", readInspectorIcon);
   return {
     label,
     value: number,
@@ -556,10 +555,10 @@ function parseRow(value: unknown): ZarvoInspectorChoiceRowV1 {
     "image",
     "badgeIcon",
   ]);
-  const image = readOptionalInspectorMember(row, "image", (given) =>
+  const image = presentMember(row, "image", (given) =>
     parseProductImage(given, "Inspector choice row image"),
   );
-  const badgeIcon = readOptionalInspectorMember(row, "badgeIcon", readInspectorIcon);
+  const badgeIcon = presentMember(row, "badgeIcon", readInspectorIcon);
   return {
     label,
     value: number,
@@ -606,7 +605,7 @@ export function parseInspectorChoiceDetails(
     "sections",
   ]);
   const group = readOptionalText(details, "group", "Inspector choice group");
-  const showWhen = readOptionalInspectorMember(details, "showWhen", (given) =>
+  const showWhen = presentMember(details, "showWhen", (given) =>
     readDetailDisplayOption(given, displayIds),
   );
   const omitFromPicker = readExact(
@@ -615,12 +614,12 @@ export function parseInspectorChoiceDetails(
     true,
     "Inspector choice omitFromPicker must be true.",
   );
-  const metrics = readOptionalInspectorMember(details, "metrics", (given) => {
+  const metrics = presentMember(details, "metrics", (given) => {
     if (!isListOf(given, 0, MAX_METRICS))
       failInspector("Inspector choice metrics exceed their budget.");
     return mapListElements(given, (entry) => parseMetric(entry, displayIds));
   });
-  const sections = readOptionalInspectorMember(details, "sections", (given) => {
+  const sections = presentMember(details, "sections", (given) => {
     if (!isListOf(given, 0, MAX_SECTIONS))
       failInspector("Inspector choice sections exceed their budget.");
     return mapListElements(given, (entry) => parseSection(entry, displayIds));
@@ -692,7 +691,7 @@ function parseOption(
     "actionId",
     "initiallySelected",
   ]);
-  const swatch = readOptionalInspectorMember(option, "swatch", (given) => {
+  const swatch = presentMember(option, "swatch", (given) => {
     if (typeof given !== "string" || !SWATCH.test(given)) {
       failInspector("Inspector choice swatches must be #RRGGBB colors.");
     }
@@ -714,8 +713,8 @@ function parseOption(
   if (initiallySelected !== undefined && !context.grouped) {
     failInspector("Inspector initial choices require a grouped selection.");
   }
-  const icon = readOptionalInspectorMember(option, "icon", readInspectorIcon);
-  const tileGroup = readOptionalInspectorMember(option, "tileGroup", (given) => {
+  const icon = presentMember(option, "icon", readInspectorIcon);
+  const tileGroup = presentMember(option, "tileGroup", (given) => {
     if (context.presentation !== "tiles") {
       failInspector("Inspector tile groups require the tiles presentation.");
     }
@@ -730,20 +729,20 @@ function parseOption(
   const choiceValue = parseChoiceValue(option["value"]);
   const text = readInspectorText(option["label"], "Inspector choice label");
   const description = readOptionalText(option, "description", "Inspector choice description", 1024);
-  const costs = readOptionalInspectorMember(option, "costs", (given) =>
+  const costs = presentMember(option, "costs", (given) =>
     parseProductCosts(given, "Inspector choice costs"),
   );
   const category = readOptionalText(option, "category", "Inspector choice category");
-  const preview = readOptionalInspectorMember(option, "preview", (given) =>
+  const preview = presentMember(option, "preview", (given) =>
     parseProductImage(given, "Inspector option preview"),
   );
-  const actionId = readOptionalInspectorMember(option, "actionId", (given) =>
+  const actionId = presentMember(option, "actionId", (given) =>
     readInspectorLocalId(given, "Inspector collection action ID"),
   );
-  const details = readOptionalInspectorMember(option, "details", (given) =>
+  const details = presentMember(option, "details", (given) =>
     parseInspectorChoiceDetails(given, displayIds ?? new Set()),
   );
-  const image = readOptionalInspectorMember(option, "image", (given) =>
+  const image = presentMember(option, "image", (given) =>
     parseProductImage(given, "Inspector option image"),
   );
   return {
@@ -790,7 +789,7 @@ function parseChoices(value: unknown, counts: InspectorResultCounts): ZarvoInspe
   if (Object.hasOwn(choices, "presentation") && !PRESENTATIONS.includes(presentation)) {
     failInspector("Unknown Inspector choice presentation.");
   }
-  const invertSelection = readOptionalInspectorMember(choices, "invertSelection", (flag) => {
+  const invertSelection = presentMember(choices, "invertSelection", (flag) => {
     if (presentation !== "toggle-grid" || typeof flag !== "boolean") {
       failInspector("Inverted selection requires a toggle grid.");
     }
@@ -800,8 +799,8 @@ function parseChoices(value: unknown, counts: InspectorResultCounts): ZarvoInspe
   if (!isListOf(given, 0, ZARVO_INSPECTOR_MAX_CHOICES)) {
     failInspector("Inspector choices exceed their budget.");
   }
-  const collection = readOptionalInspectorMember(choices, "collection", parseInspectorCollection);
-  const groupedSelection = readOptionalInspectorMember(
+  const collection = presentMember(choices, "collection", parseInspectorCollection);
+  const groupedSelection = presentMember(
     choices,
     "groupedSelection",
     parseInspectorGroupedSelection,
@@ -828,7 +827,7 @@ function parseChoices(value: unknown, counts: InspectorResultCounts): ZarvoInspe
     grouped: groupedSelection !== undefined,
   };
   const options = mapListElements(given, (entry) => parseOption(entry, context, counts));
-  const valuePropertyIds = readOptionalInspectorMember(choices, "valuePropertyIds", (ids) => {
+  const valuePropertyIds = presentMember(choices, "valuePropertyIds", (ids) => {
     if (!isListOf(ids, 1, ZARVO_INSPECTOR_MAX_CHOICE_PROPERTIES)) {
       failInspector("Inspector choice property IDs exceed their budget.");
     }
@@ -838,7 +837,7 @@ function parseChoices(value: unknown, counts: InspectorResultCounts): ZarvoInspe
     if (hasRepeats(read)) failInspector("Inspector choice property IDs must be unique.");
     return read;
   });
-  const uniqueBy = readOptionalInspectorMember(choices, "uniqueBy", (given): true | string[] => {
+  const uniqueBy = presentMember(choices, "uniqueBy", (given): true | string[] => {
     if (given === true) return true;
     if (!isListOf(given, 1, MAX_UNIQUE_PROPERTIES)) {
       failInspector("Inspector uniqueBy must be true or a bounded property list.");
@@ -852,7 +851,7 @@ function parseChoices(value: unknown, counts: InspectorResultCounts): ZarvoInspe
   if (hasRepeats(options.map((option) => choiceValueKey(option.value)))) {
     failInspector("Inspector choices must have unique values.");
   }
-  const matchDefaults = readOptionalInspectorMember(choices, "matchDefaults", (given) => {
+  const matchDefaults = presentMember(choices, "matchDefaults", (given) => {
     const defaults = requireInspectorObject(given, "Inspector match defaults");
     const names = Object.keys(defaults);
     if (
@@ -882,7 +881,7 @@ function parseChoices(value: unknown, counts: InspectorResultCounts): ZarvoInspe
 }
 
 function readFlag(field: PlainObject, name: "hidden" | "readOnly"): boolean | undefined {
-  return readOptionalInspectorMember(field, name, (flag) => {
+  return presentMember(field, name, (flag) => {
     if (typeof flag !== "boolean") failInspector(`Inspector field.${name} must be a boolean.`);
     return flag;
   });
@@ -910,7 +909,7 @@ function parseField(value: unknown, counts: InspectorResultCounts): ZarvoInspect
   const path = mapListElements(given, (segment) =>
     segment === "*" ? segment : readInspectorPropertyId(segment, "Inspector field path"),
   );
-  const preview = readOptionalInspectorMember(field, "preview", (number) => {
+  const preview = presentMember(field, "preview", (number) => {
     if (
       typeof number !== "number" ||
       !Number.isFinite(number) ||
@@ -924,7 +923,7 @@ function parseField(value: unknown, counts: InspectorResultCounts): ZarvoInspect
   });
   const hidden = readFlag(field, "hidden");
   const readOnly = readFlag(field, "readOnly");
-  const maxItems = readOptionalInspectorMember(field, "maxItems", (count) => {
+  const maxItems = presentMember(field, "maxItems", (count) => {
     if (
       typeof count !== "number" ||
       !Number.isSafeInteger(count) ||
@@ -935,9 +934,7 @@ function parseField(value: unknown, counts: InspectorResultCounts): ZarvoInspect
     }
     return count;
   });
-  const choices = readOptionalInspectorMember(field, "choices", (given) =>
-    parseChoices(given, counts),
-  );
+  const choices = presentMember(field, "choices", (given) => parseChoices(given, counts));
   const title = readOptionalText(field, "title", "Inspector field title");
   const suffix = readOptionalText(field, "suffix", "Inspector field suffix", 16);
   const description = readOptionalText(field, "description", "Inspector field description", 1024);
@@ -972,9 +969,11 @@ export function parseInspectorComponent(
     component["componentId"],
     "Inspector result component ID",
   );
-  const initialData = readOptionalInspectorMember(component, "initialData", (data) => {
+  const initialData = presentMember(component, "initialData", (data) => {
     requireInspectorObject(data, "Inspector initial data");
-    return copyInspectorJson(data) as { readonly [name: string]: JsonValue };
+    return copyInspectorJson(data, "Inspector initial data") as {
+      readonly [name: string]: JsonValue;
+    };
   });
   return { componentId, fields, ...optional("initialData", initialData) };
 }

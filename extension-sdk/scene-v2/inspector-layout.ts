@@ -3,22 +3,21 @@
 // preview controls. Layout regions (the menu's component and the components of every tab) each
 // name a different component of the result.
 
-import { mapListElements, type JsonValue, type PlainObject } from "../json-value.js";
+import { mapListElements, ownMember, type JsonValue, type PlainObject } from "../json-value.js";
 import type { ZarvoInspectorComponentV1 } from "./inspector-components.js";
 import {
   copyInspectorJson,
   failInspector,
-  hasRepeats,
   isListOf,
   readInspectorIcon,
   readInspectorLocalId,
   readInspectorMultiLineText,
   readInspectorPropertyId,
   readInspectorText,
-  readOptionalInspectorMember,
   rejectInspectorUnknownFields,
   requireInspectorObject,
 } from "./inspector-readers.js";
+import { hasRepeats, presentMember } from "./record-readers.js";
 import { parseProductImage, type ZarvoProductImageV1 } from "./product-presentation.js";
 
 export type ZarvoInspectorReadoutRowV1 = {
@@ -91,7 +90,7 @@ export type ZarvoInspectorPreviewHandoffV1 = {
 
 export type ZarvoInspectorPreviewControlsV1 = {
   readonly componentId: string;
-  readonly title?: string;
+  readonly title: string;
   readonly fields: readonly ZarvoInspectorPreviewControlV1[];
   readonly resetLabel?: string;
   readonly handoff?: ZarvoInspectorPreviewHandoffV1;
@@ -203,11 +202,11 @@ function optional<K extends string, V>(name: K, value: V | undefined): { [P in K
 }
 
 function readOptionalText(object: PlainObject, name: string, label: string, limit = 128) {
-  return readOptionalInspectorMember(object, name, (text) => readInspectorText(text, label, limit));
+  return presentMember(object, name, (text) => readInspectorText(text, label, limit));
 }
 
 function readOptionalImage(object: PlainObject, label: string) {
-  return readOptionalInspectorMember(object, "image", (image) => parseProductImage(image, label));
+  return presentMember(object, "image", (image) => parseProductImage(image, label));
 }
 
 function isFiniteNumber(value: unknown): value is number {
@@ -228,7 +227,7 @@ function parsePreviewHandoff(value: unknown): ZarvoInspectorPreviewHandoffV1 {
     "Inspector preview handoff introduction",
     HANDOFF_TEXT_MAX_LENGTH,
   );
-  const after = readOptionalInspectorMember(handoff, "after", (given) =>
+  const after = presentMember(handoff, "after", (given) =>
     readInspectorMultiLineText(given, "Inspector preview handoff footer", HANDOFF_TEXT_MAX_LENGTH),
   );
   return { label: text, property, before, ...optional("after", after) };
@@ -273,7 +272,7 @@ export function parseInspectorPreviewControls(
     if (!previewed)
       failInspector("Inspector preview controls must reference declared preview fields.");
     const text = readInspectorText(control["label"], "Inspector preview label");
-    const exportKey = readOptionalInspectorMember(control, "exportKey", (key) =>
+    const exportKey = presentMember(control, "exportKey", (key) =>
       readInspectorPropertyId(key, "Inspector preview export key"),
     );
     const effectiveKey = exportKey ?? propertyId;
@@ -284,12 +283,12 @@ export function parseInspectorPreviewControls(
     exportKeys.add(effectiveKey);
     return { propertyId, label: text, ...optional("exportKey", exportKey) };
   });
-  const handoff = readOptionalInspectorMember(controls, "handoff", parsePreviewHandoff);
-  const title = readOptionalText(controls, "title", "Inspector preview title");
+  const handoff = presentMember(controls, "handoff", parsePreviewHandoff);
+  const title = readInspectorText(ownMember(controls, "title"), "Inspector preview title");
   const resetLabel = readOptionalText(controls, "resetLabel", "Inspector preview reset label");
   return {
     componentId,
-    ...optional("title", title),
+    title,
     fields,
     ...optional("resetLabel", resetLabel),
     ...optional("handoff", handoff),
@@ -344,7 +343,7 @@ function parseHitboxExport(value: unknown): ZarvoInspectorHitboxExportV1 {
     exported["property"],
     "Inspector hitbox export property",
   );
-  const handoff = readOptionalInspectorMember(exported, "handoff", (given) => {
+  const handoff = presentMember(exported, "handoff", (given) => {
     const handoffLabel = "Inspector hitbox handoff";
     const object = requireInspectorObject(given, handoffLabel);
     rejectInspectorUnknownFields(object, handoffLabel, ["before", "after"]);
@@ -353,7 +352,7 @@ function parseHitboxExport(value: unknown): ZarvoInspectorHitboxExportV1 {
       "Inspector hitbox handoff introduction",
       HANDOFF_TEXT_MAX_LENGTH,
     );
-    const after = readOptionalInspectorMember(object, "after", (text) =>
+    const after = presentMember(object, "after", (text) =>
       readInspectorMultiLineText(text, "Inspector hitbox handoff footer", HANDOFF_TEXT_MAX_LENGTH),
     );
     return { before, ...optional("after", after) };
@@ -385,14 +384,14 @@ function parseHitboxes(value: unknown): ZarvoInspectorHitboxesV1 {
   ) {
     failInspector("Inspector hitbox units must be finite and positive.");
   }
-  const defaults = readOptionalInspectorMember(hitboxes, "defaults", (given) => {
+  const defaults = presentMember(hitboxes, "defaults", (given) => {
     if (!isListOf(given, 0, MAX_HITBOX_POLYGONS)) {
       failInspector("Inspector hitbox defaults exceed their polygon budget.");
     }
     return mapListElements(given, parsePolygon);
   });
-  const frame = readOptionalInspectorMember(hitboxes, "frame", parseFrame);
-  const seedDefaultsOnSelection = readOptionalInspectorMember(
+  const frame = presentMember(hitboxes, "frame", parseFrame);
+  const seedDefaultsOnSelection = presentMember(
     hitboxes,
     "seedDefaultsOnSelection",
     (flag): true => {
@@ -402,9 +401,9 @@ function parseHitboxes(value: unknown): ZarvoInspectorHitboxesV1 {
       return true;
     },
   );
-  const exported = readOptionalInspectorMember(hitboxes, "export", parseHitboxExport);
+  const exported = presentMember(hitboxes, "export", parseHitboxExport);
   const unit = readOptionalText(hitboxes, "unit", "Inspector hitbox unit", 16);
-  const clipboardKind = readOptionalInspectorMember(hitboxes, "clipboardKind", (kind) =>
+  const clipboardKind = presentMember(hitboxes, "clipboardKind", (kind) =>
     readInspectorLocalId(kind, "Inspector hitbox clipboard kind"),
   );
   return {
@@ -432,7 +431,7 @@ function parseTile(value: unknown): ZarvoInspectorActionTileV1 {
     "Inspector action tile property ID",
   );
   const image = readOptionalImage(tile, "Inspector action tile image");
-  const selected = readOptionalInspectorMember(tile, "selected", (flag) => {
+  const selected = presentMember(tile, "selected", (flag) => {
     if (typeof flag !== "boolean")
       failInspector("Inspector action tile selection must be boolean.");
     return flag;
@@ -449,11 +448,13 @@ function parsePatch(value: unknown): ZarvoInspectorActionPatchV1 {
   const label = "Inspector action patch";
   const patch = requireInspectorObject(value, label);
   rejectInspectorUnknownFields(patch, label, ["componentId", "set", "unset"]);
-  const set = readOptionalInspectorMember(patch, "set", (given) => {
+  const set = presentMember(patch, "set", (given) => {
     requireInspectorObject(given, "Inspector action patch set");
-    return copyInspectorJson(given) as { readonly [propertyId: string]: JsonValue };
+    return copyInspectorJson(given, "Inspector action patch set") as {
+      readonly [propertyId: string]: JsonValue;
+    };
   });
-  const unset = readOptionalInspectorMember(patch, "unset", (given) => {
+  const unset = presentMember(patch, "unset", (given) => {
     if (!isListOf(given, 0, MAX_UNSET)) {
       failInspector("Inspector action patch unset exceeds its field budget.");
     }
@@ -489,8 +490,8 @@ export function parseInspectorAction(value: unknown): ZarvoInspectorActionV1 {
   const id = readInspectorLocalId(action["id"], "Inspector action ID");
   const text = readInspectorText(action["label"], "Inspector action label", 256);
   const icon = readInspectorIcon(action["icon"]);
-  const tile = readOptionalInspectorMember(action, "tile", parseTile);
-  const collection = readOptionalInspectorMember(action, "collection", (given) => {
+  const tile = presentMember(action, "tile", parseTile);
+  const collection = presentMember(action, "collection", (given) => {
     if (tile !== undefined || !Object.hasOwn(action, "patches")) {
       failInspector("Inspector collection actions require patches and cannot be tiles.");
     }
@@ -508,7 +509,7 @@ export function parseInspectorAction(value: unknown): ZarvoInspectorActionV1 {
       ),
     };
   });
-  const patches = readOptionalInspectorMember(action, "patches", (given) => {
+  const patches = presentMember(action, "patches", (given) => {
     if (!isListOf(given, 1, MAX_PATCHES)) {
       failInspector("Inspector actions require a bounded list of component patches.");
     }
@@ -571,7 +572,7 @@ function parseSummary(value: unknown): ZarvoInspectorSummaryV1 {
   const title = readInspectorText(summary["title"], "Inspector summary title", 256);
   const identifier = readOptionalText(summary, "identifier", "Inspector summary identifier");
   const image = readOptionalImage(summary, "Inspector summary image");
-  const link = readOptionalInspectorMember(summary, "link", parseLink);
+  const link = presentMember(summary, "link", parseLink);
   return {
     title,
     ...optional("identifier", identifier),
@@ -600,10 +601,8 @@ function parseMenu(value: unknown, regions: Regions): ZarvoInspectorMenuV1 {
   const menu = requireInspectorObject(value, label);
   rejectInspectorUnknownFields(menu, label, ["label", "componentId", "toggles"]);
   const text = readInspectorText(menu["label"], "Inspector menu label");
-  const componentId = readOptionalInspectorMember(menu, "componentId", (given) =>
-    claimRegion(given, regions),
-  );
-  const toggles = readOptionalInspectorMember(menu, "toggles", (given) => {
+  const componentId = presentMember(menu, "componentId", (given) => claimRegion(given, regions));
+  const toggles = presentMember(menu, "toggles", (given) => {
     if (!isListOf(given, 0, MAX_MENU_TOGGLES)) {
       failInspector("Inspector menu supports up to eight toggles.");
     }
@@ -639,7 +638,7 @@ function parseMenu(value: unknown, regions: Regions): ZarvoInspectorMenuV1 {
       }
       pairs.add(pair);
       const toggleText = readInspectorText(toggle["label"], "Inspector menu toggle label");
-      const icon = readOptionalInspectorMember(toggle, "icon", readInspectorIcon);
+      const icon = presentMember(toggle, "icon", readInspectorIcon);
       return {
         componentId: toggleComponent,
         propertyId,
@@ -665,7 +664,7 @@ function parseSimulationControls(value: unknown): ZarvoInspectorSimulationContro
       "Inspector simulation controls require a finite scale of at least 0.001 scene units per metre.",
     );
   }
-  const guidedVehicle = readOptionalInspectorMember(controls, "guidedVehicle", (flag) => {
+  const guidedVehicle = presentMember(controls, "guidedVehicle", (flag) => {
     if (typeof flag !== "boolean") {
       failInspector("Inspector simulation controls require a boolean guided vehicle flag.");
     }
@@ -680,7 +679,7 @@ function parseReadoutRow(value: unknown): ZarvoInspectorReadoutRowV1 {
   rejectInspectorUnknownFields(row, label, ["label", "value", "valueTone", "image"]);
   const text = readInspectorText(row["label"], "Inspector readout label", 256);
   const rowValue = readInspectorText(row["value"], "Inspector readout value");
-  const valueTone = readOptionalInspectorMember(row, "valueTone", (tone): "cost" | "gain" => {
+  const valueTone = presentMember(row, "valueTone", (tone): "cost" | "gain" => {
     if (tone !== "cost" && tone !== "gain") {
       failInspector("Inspector readout value tone must be cost or gain.");
     }
@@ -719,16 +718,12 @@ export function parseInspectorTab(value: unknown, regions: Regions): ZarvoInspec
     "readouts",
     "simulationControls",
   ]);
-  const simulationControls = readOptionalInspectorMember(
-    tab,
-    "simulationControls",
-    parseSimulationControls,
-  );
+  const simulationControls = presentMember(tab, "simulationControls", parseSimulationControls);
   const given = tab["componentIds"];
   if (!isListOf(given, simulationControls === undefined ? 1 : 0, MAX_TAB_COMPONENTS)) {
     failInspector("Inspector tabs require a bounded list of components.");
   }
-  const readouts = readOptionalInspectorMember(tab, "readouts", (entries) => {
+  const readouts = presentMember(tab, "readouts", (entries) => {
     if (!isListOf(entries, 0, MAX_READOUTS)) {
       failInspector("Inspector tabs allow at most eight readout sections.");
     }
@@ -755,7 +750,7 @@ export function parseInspectorLayout(
   const layout = requireInspectorObject(value, label);
   rejectInspectorUnknownFields(layout, label, LAYOUT_MEMBERS);
   const title = readInspectorText(layout["title"], "Inspector layout title");
-  const previewControls = readOptionalInspectorMember(layout, "previewControls", (given) => {
+  const previewControls = presentMember(layout, "previewControls", (given) => {
     if (!isListOf(given, 0, MAX_PREVIEW_CONTROLS)) {
       failInspector("Inspector preview controls exceed their budget.");
     }
@@ -764,15 +759,15 @@ export function parseInspectorLayout(
       parseInspectorPreviewControls(entry, components, named),
     );
   });
-  const batch = readOptionalInspectorMember(layout, "batch", parseBatch);
-  const hitboxes = readOptionalInspectorMember(layout, "hitboxes", parseHitboxes);
-  const actions = readOptionalInspectorMember(layout, "actions", parseActions);
-  const summary = readOptionalInspectorMember(layout, "summary", parseSummary);
+  const batch = presentMember(layout, "batch", parseBatch);
+  const hitboxes = presentMember(layout, "hitboxes", parseHitboxes);
+  const actions = presentMember(layout, "actions", parseActions);
+  const summary = presentMember(layout, "summary", parseSummary);
   const regions: Regions = {
     resultIds: components.map((component) => component.componentId),
     claimed: new Set(),
   };
-  const menu = readOptionalInspectorMember(layout, "menu", (given) => parseMenu(given, regions));
+  const menu = presentMember(layout, "menu", (given) => parseMenu(given, regions));
   const given = layout["tabs"];
   if (!isListOf(given, 0, MAX_TABS)) failInspector("Inspector layout requires a bounded tab list.");
   const tabs = mapListElements(given, (entry) => parseInspectorTab(entry, regions));

@@ -4,16 +4,10 @@
 
 import { LOCAL_ID_PATTERN, PROPERTY_ID_PATTERN } from "../contract-ids.js";
 import { ZarvoInspectorContractError } from "../contract-errors.js";
-import { hasControlCharacter, isTrimmedText } from "../contract-text.js";
 import { NAMESPACED_ICON_ID_PATTERN } from "../icon-names.js";
-import { measureJsonBytes, toCompactJson } from "../json-byte-limit.js";
-import {
-  firstUndeclaredMember,
-  isPlainObject,
-  type JsonValue,
-  type PlainObject,
-} from "../json-value.js";
+import { copyJsonData, type JsonValue, type PlainObject } from "../json-value.js";
 import { ZARVO_INSPECTOR_MAX_BYTES } from "./inspector-contract.js";
+import { recordReaders, type Sentence, type TextRule } from "./record-readers.js";
 
 /** A value a choice, a condition or a nearby group may hold. */
 export type ZarvoInspectorChoiceScalarV1 = null | boolean | number | string;
@@ -23,17 +17,34 @@ export type ZarvoInspectorScenePositionV1 = { readonly x: number; readonly y: nu
 const DEFAULT_TEXT_LIMIT = 128;
 const ID_LIMIT = 128;
 const CHOICE_STRING_MAX_LENGTH = 32768;
-// Every control character but the line feed, which multi-line texts may hold inside.
-const CONTROL_BUT_LINE_FEED = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
 
 export function failInspector(message: string): never {
   throw new ZarvoInspectorContractError(message);
 }
 
-/** Returns `value` when it is a JSON object (not an array, not null). */
+// The inspector family's sentences begin with a fixed label and name no member.
+const kit = recordReaders(failInspector, {
+  unknownField: (label) => `${label} contains an unknown field.`,
+});
+
+/** Inspector texts are never trimmed: surrounding white space is refused. */
+const INSPECTOR_TEXT: TextRule = {
+  trim: "refuse",
+  controls: "refuse",
+  invalid: (label, limit) =>
+    `${label} must contain up to ${String(limit)} safe, trimmed characters.`,
+};
+/** Multi-line texts may hold line feeds inside, never at either end. */
+const MULTI_LINE_TEXT: TextRule = { ...INSPECTOR_TEXT, controls: "allow-line-feed" };
+
+const notLocalId: Sentence = (label) => `${label} must be a portable lowercase ID.`;
+const notPropertyId: Sentence = (label) => `${label} must be a schema property ID.`;
+const notIcon: Sentence = (label) => `${label} must be a named icon.`;
+const overBudget = (label: string) => `${label} exceeds the Inspector payload budget.`;
+
+/** Returns `value` when it is a plain object. */
 export function requireInspectorObject(value: unknown, label: string): PlainObject {
-  if (!isPlainObject(value)) failInspector(`${label} must be a plain object.`);
-  return value;
+  return kit.plainObject(value, label);
 }
 
 /** Refuses an object that holds a member `declared` does not list. */
@@ -42,73 +53,51 @@ export function rejectInspectorUnknownFields(
   label: string,
   declared: readonly string[],
 ): void {
-  if (firstUndeclaredMember(object, (name) => declared.includes(name)) !== undefined) {
-    failInspector(`${label} contains an unknown field.`);
-  }
+  kit.knownFields(object, label, declared);
 }
 
 /** Refuses a value whose compact JSON text has more than 524288 UTF-8 bytes. */
 export function assertInspectorPayloadBudget(value: unknown, label: string): void {
-  const measure = measureJsonBytes(value, ZARVO_INSPECTOR_MAX_BYTES);
-  if (measure.kind === "unserialisable") failInspector(`${label} must be JSON-serializable.`);
-  if (measure.kind === "over") failInspector(`${label} exceeds the Inspector payload budget.`);
+  kit.encodedSize(value, label, ZARVO_INSPECTOR_MAX_BYTES, overBudget);
 }
 
 /**
  * Returns the string unchanged when it has 1 to `limit` code units, is already trimmed and holds
- * no control character; a multi-line text may hold line feeds inside.
+ * no control character.
  */
 export function readInspectorText(
   value: unknown,
   label: string,
   limit: number = DEFAULT_TEXT_LIMIT,
-  multiLine = false,
 ): string {
-  if (
-    typeof value !== "string" ||
-    value.length < 1 ||
-    value.length > limit ||
-    !isTrimmedText(value) ||
-    (multiLine ? CONTROL_BUT_LINE_FEED.test(value) : hasControlCharacter(value))
-  ) {
-    failInspector(`${label} must contain up to ${String(limit)} safe, trimmed characters.`);
-  }
-  return value;
+  return kit.text(value, label, limit, INSPECTOR_TEXT);
 }
 
 /** Multi-line inspector text: line feeds are allowed inside, never at either end. */
 export function readInspectorMultiLineText(value: unknown, label: string, limit: number): string {
-  return readInspectorText(value, label, limit, true);
-}
-
-/** Reads the member `name` with `read` when the object holds it. */
-export function readOptionalInspectorMember<T>(
-  object: PlainObject,
-  name: string,
-  read: (value: unknown) => T,
-): T | undefined {
-  return Object.hasOwn(object, name) ? read(object[name]) : undefined;
+  return kit.text(value, label, limit, MULTI_LINE_TEXT);
 }
 
 /** A local ID ("^[a-z][a-z0-9]*(?:[._-][a-z0-9]+)*$") of at most 128 code units. */
 export function readInspectorLocalId(value: unknown, label: string): string {
-  const text = readInspectorText(value, label, ID_LIMIT);
-  if (!LOCAL_ID_PATTERN.test(text)) failInspector(`${label} must be a portable lowercase ID.`);
-  return text;
+  return kit.id(value, label, ID_LIMIT, INSPECTOR_TEXT, LOCAL_ID_PATTERN, notLocalId);
 }
 
 /** A property ID ("^[A-Za-z][A-Za-z0-9]*(?:[._-][A-Za-z0-9]+)*$") of at most 128 code units. */
 export function readInspectorPropertyId(value: unknown, label: string): string {
-  const text = readInspectorText(value, label, ID_LIMIT);
-  if (!PROPERTY_ID_PATTERN.test(text)) failInspector(`${label} must be a schema property ID.`);
-  return text;
+  return kit.id(value, label, ID_LIMIT, INSPECTOR_TEXT, PROPERTY_ID_PATTERN, notPropertyId);
 }
 
 /** A namespaced icon ID ("ph:arrow-up") of at most 128 code units. */
 export function readInspectorIcon(value: unknown): string {
-  const text = readInspectorText(value, "Inspector icon", ID_LIMIT);
-  if (!NAMESPACED_ICON_ID_PATTERN.test(text)) failInspector("Inspector icon must be a named icon.");
-  return text;
+  return kit.id(
+    value,
+    "Inspector icon",
+    ID_LIMIT,
+    INSPECTOR_TEXT,
+    NAMESPACED_ICON_ID_PATTERN,
+    notIcon,
+  );
 }
 
 /** True for null, a boolean, a finite number or a string of at most 32768 code units. */
@@ -151,18 +140,19 @@ export function isListOf(value: unknown, min: number, max: number): value is rea
   return Array.isArray(value) && value.length >= min && value.length <= max;
 }
 
-/** True when `list` holds an entry twice. */
-export function hasRepeats(list: readonly unknown[]): boolean {
-  return new Set(list).size !== list.length;
-}
-
 /**
- * A fresh copy of a JSON member whose values this parser does not check. The whole payload has
- * passed its byte budget, so its JSON text exists and is bounded; reading that text back gives a
- * copy that shares nothing with the input and holds exactly what the JSON text says.
+ * A fresh copy of a JSON member whose values this parser does not check, under `label`. The whole
+ * payload has passed its byte budget, so the copy is bounded; it shares nothing with the input
+ * and holds exactly what the JSON text says. An object of another type than a plain one, at any
+ * depth, fails the object rule of `label`.
  */
-export function copyInspectorJson(value: unknown): JsonValue {
-  const text = toCompactJson(value);
-  if (text === undefined) failInspector("Inspector result must be JSON-serializable.");
-  return JSON.parse(text) as JsonValue;
+export function copyInspectorJson(value: unknown, label: string): JsonValue {
+  const refuse = () => failInspector(`${label} must be a plain object.`);
+  try {
+    return copyJsonData(value, refuse);
+  } catch (error) {
+    // A value nested deeper than the stack allows has no copy, as a serializer would find.
+    if (error instanceof RangeError) failInspector("Inspector result must be JSON-serializable.");
+    throw error;
+  }
 }

@@ -17,18 +17,17 @@ import {
 import {
   assertInspectorPayloadBudget,
   failInspector,
-  hasRepeats,
   isListOf,
   parseInspectorScenePosition,
   readInspectorChoiceScalar,
   readInspectorLocalId,
   readInspectorPropertyId,
-  readOptionalInspectorMember,
   rejectInspectorUnknownFields,
   requireInspectorObject,
   type ZarvoInspectorChoiceScalarV1,
   type ZarvoInspectorScenePositionV1,
 } from "./inspector-readers.js";
+import { hasRepeats, presentMember } from "./record-readers.js";
 
 export type ZarvoInspectorNearbyGroupFieldV1 = {
   readonly componentId: string;
@@ -225,7 +224,7 @@ function parseNearbyQuery(
       "Inspector nearby component IDs must be unique, declared, and include the match component.",
     );
   }
-  const groupBy = readOptionalInspectorMember(query, "groupBy", (entries) => {
+  const groupBy = presentMember(query, "groupBy", (entries) => {
     if (!isListOf(entries, 1, MAX_GROUP_FIELDS)) {
       failInspector("Inspector nearby groups require one to eight scalar fields.");
     }
@@ -235,10 +234,10 @@ function parseNearbyQuery(
     }
     return fields;
   });
-  const radiusFrom = readOptionalInspectorMember(query, "radiusFrom", (source) =>
+  const radiusFrom = presentMember(query, "radiusFrom", (source) =>
     parseRadiusSource(source, componentIds),
   );
-  const when = readOptionalInspectorMember(query, "when", parseCondition);
+  const when = presentMember(query, "when", parseCondition);
   return {
     radius,
     componentIds: nearbyIds,
@@ -305,7 +304,7 @@ export function parseZarvoInspectorProviderV1(value: unknown): ZarvoInspectorPro
   if (hasRepeats(componentIds) || !componentIds.includes(matchComponentId)) {
     failInspector("Inspector component IDs must be unique and include the match component.");
   }
-  const settingIds = readOptionalInspectorMember(provider, "settingIds", (entries) => {
+  const settingIds = presentMember(provider, "settingIds", (entries) => {
     if (!isListOf(entries, 0, MAX_SETTINGS)) {
       failInspector("Inspector providers may request up to 16 settings.");
     }
@@ -315,10 +314,10 @@ export function parseZarvoInspectorProviderV1(value: unknown): ZarvoInspectorPro
     if (hasRepeats(ids)) failInspector("Inspector setting IDs must be unique.");
     return ids;
   });
-  const nearby = readOptionalInspectorMember(provider, "nearby", (query) =>
+  const nearby = presentMember(provider, "nearby", (query) =>
     parseNearbyQuery(query, componentIds, matchComponentId),
   );
-  const related = readOptionalInspectorMember(provider, "related", (query) =>
+  const related = presentMember(provider, "related", (query) =>
     parseRelatedQuery(query, componentIds, matchComponentId),
   );
   const id = readInspectorLocalId(provider["id"], "Inspector provider ID");
@@ -552,14 +551,12 @@ export function parseZarvoInspectorRequestV1(
   if (provider !== undefined && !hasComponent(subject, provider.matchComponentId)) {
     failInspector("Inspector subject is missing its match component.");
   }
-  const locale = readOptionalInspectorMember(request, "locale", parseLocaleTag);
-  const settings = readOptionalInspectorMember(request, "settings", (given) =>
-    parseSettings(given, provider),
-  );
-  const related = readOptionalInspectorMember(request, "related", (given) =>
+  const locale = presentMember(request, "locale", parseLocaleTag);
+  const settings = presentMember(request, "settings", (given) => parseSettings(given, provider));
+  const related = presentMember(request, "related", (given) =>
     parseRelatedContext(given, subject, ownerId, provider),
   );
-  const nearby = readOptionalInspectorMember(request, "nearby", (given) =>
+  const nearby = presentMember(request, "nearby", (given) =>
     parseNearbyContext(given, subject, ownerId, provider),
   );
   return {

@@ -148,7 +148,9 @@ test("results parse with and without a layout, the layout's members in a fixed o
         export: { fileName: "HITS.JSON", property: "hits" },
       },
       batch: { label: "Lamps" },
-      previewControls: [{ componentId: "lamp", fields: [{ propertyId: "glow", label: "Glow" }] }],
+      previewControls: [
+        { fields: [{ propertyId: "glow", label: "Glow" }], title: "Glow", componentId: "lamp" },
+      ],
       tabs: [tab(["lamp"], { simulationControls: { unitsPerMetre: 0.001 } })],
       title: "Lamp",
     }),
@@ -164,6 +166,11 @@ test("results parse with and without a layout, the layout's members in a fixed o
     "menu",
   ]);
   assert.equal(parsed.layout?.hitboxes?.export?.fileName, "HITS.JSON");
+  assert.deepEqual(Object.keys(parsed.layout?.previewControls?.[0] ?? {}), [
+    "componentId",
+    "title",
+    "fields",
+  ]);
 });
 
 test("layout checks run in order", () => {
@@ -181,6 +188,7 @@ test("layout checks run in order", () => {
       summary: { title: "S", link: { label: "L", host: "example.com", path: [], ...extra } },
     });
   const preview = [lamp([field(["glow"], { preview: 2 })])];
+  const glowControl = [{ propertyId: "glow", label: "Glow" }];
   check(parse, [
     [{ big: "x".repeat(524288) }, "Inspector result exceeds the Inspector payload budget."],
     [
@@ -224,6 +232,25 @@ test("layout checks run in order", () => {
         preview,
       ),
       "Inspector preview control keys must be unique.",
+    ],
+    [
+      withLayout({ previewControls: [{ componentId: "lamp", fields: glowControl }] }, preview),
+      "Inspector preview title must contain up to 128 safe, trimmed characters.",
+    ],
+    [
+      withLayout(
+        { previewControls: [{ componentId: "lamp", fields: glowControl, title: "x".repeat(129) }] },
+        preview,
+      ),
+      "Inspector preview title must contain up to 128 safe, trimmed characters.",
+    ],
+    [
+      // The handoff is read before the title.
+      withLayout(
+        { previewControls: [{ componentId: "lamp", fields: glowControl, handoff: {} }] },
+        preview,
+      ),
+      "Inspector preview handoff label must contain up to 128 safe, trimmed characters.",
     ],
     [hitboxes({ settingId: "s" }), "Inspector hitboxes require a named toggle setting."],
     [hitboxes({ unitsPerDisplayUnit: 0 }), "Inspector hitbox units must be finite and positive."],

@@ -29,11 +29,11 @@ import {
 import {
   assertInspectorPayloadBudget,
   failInspector,
-  hasRepeats,
   isListOf,
   rejectInspectorUnknownFields,
   requireInspectorObject,
 } from "./inspector-readers.js";
+import { hasRepeats } from "./record-readers.js";
 import type { ZarvoInspectorProviderV1, ZarvoInspectorRequestV1 } from "./inspector-requests.js";
 
 export type ZarvoInspectorResultV1 = {

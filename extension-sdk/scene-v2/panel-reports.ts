@@ -194,9 +194,10 @@ function copyList(list: readonly unknown[], depth: number, walk: CopyWalk): Json
 }
 
 function copyObject(object: object, depth: number, walk: CopyWalk): { [name: string]: JsonValue } {
-  // Only the plain data objects a JSON reader makes; an object without a prototype is refused too.
-  if (Object.getPrototypeOf(object) !== Object.prototype) fail();
-  const source = object as PlainObject;
+  // The one object rule, and no object without a prototype: a report copy holds only the
+  // objects a JSON reader makes.
+  if (!isPlainObject(object) || Object.getPrototypeOf(object) === null) fail();
+  const source = object;
   const names = Object.keys(source);
   grow(walk, 2 + Math.max(names.length - 1, 0));
   const copy: { [name: string]: JsonValue } = {};

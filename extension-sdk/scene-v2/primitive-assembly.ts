@@ -2,7 +2,6 @@
 // component templates with which a product can describe what it places.
 
 import { ZarvoComponentContractError } from "../contract-errors.js";
-import type { JsonByteSizes } from "../json-byte-limit.js";
 import { ownMember, readListElements, type PlainObject } from "../json-value.js";
 import {
   ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES,
@@ -11,8 +10,8 @@ import {
   ZARVO_PRIMITIVE_MIN_SIZE,
 } from "./component-contract.js";
 import {
-  assertJsonEncodedSize,
   readFiniteNumber,
+  readWithinEncodedSize,
   rejectUndeclaredFields,
   requirePlainObject,
 } from "./component-readers.js";
@@ -130,15 +129,12 @@ function parsePart(value: unknown, path: string): ZarvoPrimitivePartV1 {
 
 /** Reads an editable assembly of 1 to 64 primitive parts. */
 export function parseZarvoPrimitiveAssemblyV1(value: unknown): ZarvoPrimitiveAssemblyV1 {
-  return parsePrimitiveAssembly(value, new Map());
+  return readWithinEncodedSize(value, ASSEMBLY, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES, () =>
+    parseAssembly(value),
+  );
 }
 
-/** Reads an assembly whose size an enclosing measure of the same parse may have found. */
-export function parsePrimitiveAssembly(
-  value: unknown,
-  sizes: JsonByteSizes,
-): ZarvoPrimitiveAssemblyV1 {
-  assertJsonEncodedSize(value, ASSEMBLY, ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES, sizes);
+function parseAssembly(value: unknown): ZarvoPrimitiveAssemblyV1 {
   const assembly = requirePlainObject(value, ASSEMBLY);
   rejectUndeclaredFields(assembly, ASSEMBLY, ["contractVersion", "parts"]);
   const given = ownMember(assembly, "parts");

@@ -6,8 +6,8 @@
 
 import { measureJsonBytes } from "../json-byte-limit.js";
 import {
+  copyJsonData,
   firstUndeclaredMember,
-  hasPlainPrototype,
   isPlainObject,
   listElement,
   mapListElements,
@@ -26,7 +26,7 @@ import {
   type ZarvoAssetPackEntryV1,
   type ZarvoAssetPackIndexV1,
 } from "./asset-packs.js";
-import { leafOptional } from "./leaf-readers.js";
+import { optionalMember } from "./record-readers.js";
 import { normalizeZarvoResourcePath } from "./resource-paths.js";
 
 /** The largest catalog document, in bytes (16 MiB). */
@@ -148,9 +148,6 @@ const SAMPLE_VALUES: ZarvoCatalogPathValuesV1 = {
   variant: "default",
   sha256: "0".repeat(64),
 };
-// Marks a container whose metadata walk is under way, so a cycle is recognised.
-const OPEN = -1;
-
 function fail(reason: string): never {
   throw new Error(`${PREFIX}${reason}`);
 }
@@ -229,12 +226,23 @@ function readDependencies(value: unknown): string[] {
   return dependencies;
 }
 
+/** A container's checked copy and the height of its tree (0 for a leaf). */
+type MetadataSnapshot = { readonly copy: JsonValue; readonly height: number };
+
+// Marks a container whose walk is under way, so a cycle is recognised.
+const OPEN: MetadataSnapshot = { copy: null, height: -1 };
+
 /**
- * The height of `value`'s tree (0 for a leaf), failing as a walk from the top would: a value
- * deeper than level 64 fails the nesting rule, anything but JSON data the data rule. A container
- * reachable many times is walked once; its height answers every later meeting.
+ * Checks `value` as metadata met at `level` and copies it in the same walk, failing as a walk from
+ * the top would: a value deeper than level 64 fails the nesting rule, anything but JSON data the
+ * data rule. Each member is read once, so what was checked is what the copy holds. A container
+ * reachable many times is walked once: later meetings answer its height and share its copy.
  */
-function metadataHeight(value: unknown, level: number, heights: Map<object, number>): number {
+function snapshotMetadata(
+  value: unknown,
+  level: number,
+  snapshots: Map<object, MetadataSnapshot>,
+): MetadataSnapshot {
   if (level > MAX_METADATA_LEVEL)
     fail(`metadata nesting exceeds ${String(MAX_METADATA_LEVEL)} levels.`);
   if (
@@ -243,32 +251,42 @@ function metadataHeight(value: unknown, level: number, heights: Map<object, numb
     typeof value === "boolean" ||
     (typeof value === "number" && Number.isFinite(value))
   ) {
-    return 0;
+    return { copy: value, height: 0 };
   }
-  if (typeof value !== "object" || !hasPlainPrototype(value)) {
+  if (!Array.isArray(value) && !isPlainObject(value)) {
     fail("metadata must be bounded JSON data.");
   }
-  const known = heights.get(value);
+  const known = snapshots.get(value);
   // A container met inside itself nests without end.
-  if (known === OPEN || (known !== undefined && level + known > MAX_METADATA_LEVEL)) {
+  if (known === OPEN || (known !== undefined && level + known.height > MAX_METADATA_LEVEL)) {
     fail(`metadata nesting exceeds ${String(MAX_METADATA_LEVEL)} levels.`);
   }
   if (known !== undefined) return known;
-  heights.set(value, OPEN);
+  snapshots.set(value, OPEN);
   let height = 0;
+  let copy: JsonValue;
   if (Array.isArray(value)) {
     const list = value as readonly unknown[];
+    const elements: JsonValue[] = [];
     for (let index = 0; index < list.length; index += 1) {
-      height = Math.max(height, 1 + metadataHeight(listElement(list, index), level + 1, heights));
+      const element = snapshotMetadata(listElement(list, index), level + 1, snapshots);
+      height = Math.max(height, 1 + element.height);
+      elements.push(element.copy);
     }
+    copy = elements;
   } else {
     const object = value as PlainObject;
+    const members: { [name: string]: JsonValue } = {};
     for (const name of Object.keys(object)) {
-      height = Math.max(height, 1 + metadataHeight(object[name], level + 1, heights));
+      const member = snapshotMetadata(object[name], level + 1, snapshots);
+      height = Math.max(height, 1 + member.height);
+      setOwnMember(members, name, member.copy);
     }
+    copy = members;
   }
-  heights.set(value, height);
-  return height;
+  const snapshot = { copy, height };
+  snapshots.set(value, snapshot);
+  return snapshot;
 }
 
 /**
@@ -276,7 +294,7 @@ function metadataHeight(value: unknown, level: number, heights: Map<object, numb
  * objects, nested at most 64 levels below the top.
  */
 export function assertCatalogMetadata(value: unknown): void {
-  metadataHeight(value, 0, new Map());
+  snapshotMetadata(value, 0, new Map());
 }
 
 /**
@@ -284,12 +302,7 @@ export function assertCatalogMetadata(value: unknown): void {
  * is copied each time; the document's size bound holds the copy to 16 MiB of text.
  */
 function copyMetadata(value: unknown): JsonValue {
-  if (typeof value !== "object" || value === null) return value as JsonValue;
-  if (Array.isArray(value)) return mapListElements(value as readonly unknown[], copyMetadata);
-  const object = value as PlainObject;
-  const copy: { [name: string]: JsonValue } = {};
-  for (const name of Object.keys(object)) setOwnMember(copy, name, copyMetadata(object[name]));
-  return copy;
+  return copyJsonData(value, () => fail("metadata must be bounded JSON data."));
 }
 
 /**
@@ -374,7 +387,7 @@ function readResourceDefaults(value: unknown): {
     readSegment(role);
     const entry = readObject(given[role], DEFAULTS_MEMBERS);
     const pathTemplate = readTemplate(ownMember(entry, "pathTemplate"), "invalid path template.");
-    const resourcePathTemplate = leafOptional(entry, "resourcePathTemplate", (template) =>
+    const resourcePathTemplate = optionalMember(entry, "resourcePathTemplate", (template) =>
       readTemplate(template, "invalid resource path template."),
     );
     const mediaType = readMediaType(ownMember(entry, "mediaType"));
@@ -392,9 +405,9 @@ function readResourceDefaults(value: unknown): {
 function readResourceReceipt(value: unknown): ZarvoCatalogResourceReceiptV1 {
   const entry = readObject(value, RECEIPT_MEMBERS);
   const receipt = readReceipt(entry, ZARVO_ASSET_PACK_MAX_ASSET_BYTES);
-  const variant = leafOptional(entry, "variant", readSegment);
-  const sourcePath = leafOptional(entry, "sourcePath", readPortablePath);
-  const dependencies = leafOptional(entry, "dependencies", readDependencies);
+  const variant = optionalMember(entry, "variant", readSegment);
+  const sourcePath = optionalMember(entry, "sourcePath", readPortablePath);
+  const dependencies = optionalMember(entry, "dependencies", readDependencies);
   return {
     ...receipt,
     ...(variant === undefined ? {} : { variant }),
@@ -441,8 +454,8 @@ function readSharedResource(value: unknown): ZarvoCatalogSharedResourceV1 {
   const path = readPortablePath(ownMember(entry, "path"));
   const receipt = readReceipt(entry, ZARVO_ASSET_PACK_MAX_ASSET_BYTES);
   const mediaType = readMediaType(ownMember(entry, "mediaType"));
-  const sourcePath = leafOptional(entry, "sourcePath", readPortablePath);
-  const dependencies = leafOptional(entry, "dependencies", readDependencies);
+  const sourcePath = optionalMember(entry, "sourcePath", readPortablePath);
+  const dependencies = optionalMember(entry, "dependencies", readDependencies);
   return {
     id,
     path,
@@ -460,11 +473,13 @@ function readList(value: unknown, max: number, refusal: string): readonly unknow
 
 /** Reads a catalog document, after proving that it flattens into an asset-pack index. */
 export function parseZarvoProductCatalogV1(value: unknown): ZarvoProductCatalogV1 {
-  assertCatalogMetadata(value);
-  if (measureJsonBytes(value, ZARVO_PRODUCT_CATALOG_MAX_BYTES).kind !== "within") {
+  // The rest of the parse reads the checked snapshot, never the given value again, so a member
+  // that answers differently when read twice cannot put an unchecked value in the result.
+  const document = snapshotMetadata(value, 0, new Map()).copy;
+  if (measureJsonBytes(document, ZARVO_PRODUCT_CATALOG_MAX_BYTES).kind !== "within") {
     fail("document exceeds 16 MiB.");
   }
-  const catalog = readObject(value, CATALOG_MEMBERS);
+  const catalog = readObject(document, CATALOG_MEMBERS);
   if (ownMember(catalog, "catalogSchemaVersion") !== 1) fail("unsupported catalog schema version.");
   const release = readRelease(catalog);
   const resourceDefaults = readResourceDefaults(ownMember(catalog, "resourceDefaults"));

@@ -2,14 +2,15 @@
 // URLs), costs, attributes and a details table. Inspectors and panel reports reuse the image and
 // costs records.
 
+import { countOpenedObject } from "../byte-count.js";
 import { LOCAL_ID_MAX_LENGTH, LOCAL_ID_PATTERN } from "../contract-ids.js";
 import { ICON_SET_REFERENCE_PATTERN } from "../icon-names.js";
-import { measureJsonBytesWithSizes, type JsonByteSizes } from "../json-byte-limit.js";
 import { isPlainObject, ownMember, readListElements, type PlainObject } from "../json-value.js";
 import {
   failProductProvider,
   readIntegerInRange,
   readProviderObject,
+  readProviderRecordWithin,
   readTrimmedText,
   rejectUndeclaredProviderFields,
 } from "./product-provider-readers.js";
@@ -280,6 +281,7 @@ function parseDetails(value: unknown, path: string): ZarvoProductDetailsV1 {
 function parseAttribute(value: unknown, path: string): string | ZarvoProductAttributeV1 {
   if (typeof value === "string") return readTrimmedText(value, path, ATTRIBUTE_TEXT_MAX_LENGTH);
   if (!isPlainObject(value)) failProductProvider(`${path}.attributes entry must be an object.`);
+  countOpenedObject(value);
   rejectUndeclaredProviderFields(value, path, ["label", "icon", "tone"]);
   const label = readTrimmedText(ownMember(value, "label"), path, ATTRIBUTE_TEXT_MAX_LENGTH);
   const givenIcon = ownMember(value, "icon");
@@ -306,18 +308,17 @@ function readOptionalOrder(object: PlainObject, name: string, path: string): num
   return value === undefined ? undefined : readIntegerInRange(value, path, -MAX_ORDER, MAX_ORDER);
 }
 
-/**
- * Reads how the product browser shows one product; at most 16 KiB of JSON. `sizes` carries the
- * sizes an enclosing measure of the same parse found.
- */
-export function parseProductPresentation(
-  value: unknown,
-  path: string,
-  sizes: JsonByteSizes = new Map(),
-): ZarvoProductPresentationV1 {
-  if (measureJsonBytesWithSizes(value, MAX_PRESENTATION_BYTES, sizes).kind !== "within") {
-    failProductProvider(`${path} exceeds 16 KiB.`);
-  }
+/** Reads how the product browser shows one product; at most 16 KiB of JSON. */
+export function parseProductPresentation(value: unknown, path: string): ZarvoProductPresentationV1 {
+  return readProviderRecordWithin(
+    value,
+    MAX_PRESENTATION_BYTES,
+    () => `${path} exceeds 16 KiB.`,
+    () => parsePresentation(value, path),
+  );
+}
+
+function parsePresentation(value: unknown, path: string): ZarvoProductPresentationV1 {
   const presentation = readProviderObject(value, path);
   rejectUndeclaredProviderFields(presentation, path, [
     "icon",

@@ -1,19 +1,31 @@
-// Readers of the product provider family. Unlike the component family's readers they refuse
-// untrimmed text instead of trimming it, and they do not test for control characters.
+// Readers of the product provider family, built from the reader kit. Unlike the component
+// family's readers they refuse untrimmed text instead of trimming it, and they do not test for
+// control characters.
 
 import { ZarvoProductProviderError } from "../contract-errors.js";
 import { writtenNumber } from "../contract-numbers.js";
-import { isTrimmedText } from "../contract-text.js";
-import { firstUndeclaredMember, isPlainObject, type PlainObject } from "../json-value.js";
+import type { PlainObject } from "../json-value.js";
+import { recordReaders, type RangeSentence, type TextRule } from "./record-readers.js";
 
 export function failProductProvider(message: string): never {
   throw new ZarvoProductProviderError(message);
 }
 
-/** Returns `value` when it is an object (not an array, not null). */
+const kit = recordReaders(failProductProvider, { object: "must be an object." });
+
+const TRIMMED_TEXT: TextRule = {
+  trim: "refuse",
+  controls: "allow",
+  invalid: (path, limit) =>
+    `${path} must be a non-empty, trimmed string of at most ${String(limit)} characters.`,
+};
+
+const notIntegerInRange: RangeSentence = (path, min, max) =>
+  `${path} must be an integer between ${writtenNumber(min)} and ${writtenNumber(max)}.`;
+
+/** Returns `value` when it is a plain object. */
 export function readProviderObject(value: unknown, path: string): PlainObject {
-  if (!isPlainObject(value)) failProductProvider(`${path} must be an object.`);
-  return value;
+  return kit.plainObject(value, path);
 }
 
 /** Refuses the first member of `object`, in member order, that `declared` does not list. */
@@ -22,33 +34,28 @@ export function rejectUndeclaredProviderFields(
   path: string,
   declared: readonly string[],
 ): void {
-  const name = firstUndeclaredMember(object, (member) => declared.includes(member));
-  if (name !== undefined) {
-    failProductProvider(`${path} contains unknown field ${JSON.stringify(name)}.`);
-  }
+  kit.knownFields(object, path, declared);
 }
 
 /** Returns `value` when it is a string equal to its trimmed form, of 1 to `limit` code units. */
 export function readTrimmedText(value: unknown, path: string, limit: number): string {
-  if (
-    typeof value !== "string" ||
-    value.length < 1 ||
-    value.length > limit ||
-    !isTrimmedText(value)
-  ) {
-    failProductProvider(
-      `${path} must be a non-empty, trimmed string of at most ${String(limit)} characters.`,
-    );
-  }
-  return value;
+  return kit.text(value, path, limit, TRIMMED_TEXT);
+}
+
+/**
+ * Parses a record with `parse` under the encoded-size test of `limit` bytes, counted in the
+ * parse's own walk; a record with no JSON text, or a larger one, fails with `refusal`.
+ */
+export function readProviderRecordWithin<T>(
+  value: unknown,
+  limit: number,
+  refusal: () => string,
+  parse: () => T,
+): T {
+  return kit.sized(value, limit, refusal, parse);
 }
 
 /** Returns `value` when it is a safe integer from `min` to `max`. */
 export function readIntegerInRange(value: unknown, path: string, min: number, max: number): number {
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < min || value > max) {
-    failProductProvider(
-      `${path} must be an integer between ${writtenNumber(min)} and ${writtenNumber(max)}.`,
-    );
-  }
-  return value;
+  return kit.integer(value, path, min, max, notIntegerInRange);
 }

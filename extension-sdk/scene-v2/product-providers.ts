@@ -10,10 +10,12 @@ import {
   PROVIDER_SETTING_ID_PATTERN,
 } from "../contract-ids.js";
 import { isTrimmedText } from "../contract-text.js";
-import { measureJsonBytesWithSizes, type JsonByteSizes } from "../json-byte-limit.js";
 import { ownMember, readListElements, setOwnMember, type PlainObject } from "../json-value.js";
 import { parseLocaleTag, type ZarvoLocaleTag } from "../localization.js";
-import { parseComponentProduct, type ZarvoComponentProductV1 } from "./component-products.js";
+import {
+  parseZarvoComponentProductV1,
+  type ZarvoComponentProductV1,
+} from "./component-products.js";
 import {
   parseProductPresentation,
   type ZarvoProductPresentationV1,
@@ -22,6 +24,7 @@ import {
   failProductProvider,
   readIntegerInRange,
   readProviderObject,
+  readProviderRecordWithin,
   readTrimmedText,
   rejectUndeclaredProviderFields,
 } from "./product-provider-readers.js";
@@ -379,12 +382,7 @@ function parseKeywords(value: unknown, path: string): string[] {
   );
 }
 
-function parseItem(
-  value: unknown,
-  path: string,
-  productIds: Set<string>,
-  sizes: JsonByteSizes,
-): ZarvoProductItemV1 {
+function parseItem(value: unknown, path: string, productIds: Set<string>): ZarvoProductItemV1 {
   const item: PlainObject = readProviderObject(value, path);
   rejectUndeclaredProviderFields(item, path, [
     "label",
@@ -393,7 +391,7 @@ function parseItem(
     "product",
     "presentation",
   ]);
-  const product = parseComponentProduct(ownMember(item, "product"), sizes);
+  const product = parseZarvoComponentProductV1(ownMember(item, "product"));
   if (productIds.has(product.id)) {
     failProductProvider(`${RESULT}.items may not contain duplicate product IDs.`);
   }
@@ -411,7 +409,7 @@ function parseItem(
   const presentation =
     givenPresentation === undefined
       ? undefined
-      : parseProductPresentation(givenPresentation, `${path}.presentation`, sizes);
+      : parseProductPresentation(givenPresentation, `${path}.presentation`);
   return {
     label,
     ...(category === undefined ? {} : { category }),
@@ -423,17 +421,15 @@ function parseItem(
 
 /** Reads an extension's answer to a product-listing request. */
 export function parseZarvoProductResultV1(value: unknown): ZarvoProductResultV1 {
-  // The products and presentations are measured again below against their own limits; the
-  // sizes found here answer those measures.
-  const sizes: JsonByteSizes = new Map();
-  if (
-    measureJsonBytesWithSizes(value, ZARVO_PRODUCT_PROVIDER_MAX_RESULT_BYTES, sizes).kind !==
-    "within"
-  ) {
-    failProductProvider(
-      `${RESULT} must be at most ${String(ZARVO_PRODUCT_PROVIDER_MAX_RESULT_BYTES)} bytes.`,
-    );
-  }
+  return readProviderRecordWithin(
+    value,
+    ZARVO_PRODUCT_PROVIDER_MAX_RESULT_BYTES,
+    () => `${RESULT} must be at most ${String(ZARVO_PRODUCT_PROVIDER_MAX_RESULT_BYTES)} bytes.`,
+    () => parseResult(value),
+  );
+}
+
+function parseResult(value: unknown): ZarvoProductResultV1 {
   const result = readProviderObject(value, RESULT);
   rejectUndeclaredProviderFields(result, RESULT, ["contractVersion", "total", "items"]);
   if (ownMember(result, "contractVersion") !== 1) {
@@ -453,7 +449,7 @@ export function parseZarvoProductResultV1(value: unknown): ZarvoProductResultV1 
   }
   const productIds = new Set<string>();
   const items = readListElements(given as readonly unknown[], `${RESULT}.items`, (item, at) =>
-    parseItem(item, at, productIds, sizes),
+    parseItem(item, at, productIds),
   );
   if (items.length > total) {
     failProductProvider(`${RESULT}.total may not be smaller than the returned item count.`);

@@ -2,17 +2,8 @@
 // simulation model. None of them lets the extension act on the scene.
 
 import { ownMember } from "../json-value.js";
-import {
-  leafBoolean,
-  leafChoice,
-  leafKeys,
-  leafNodeName,
-  leafNumber,
-  leafObject,
-  leafOptional,
-  plainRefusal,
-  type Refusal,
-} from "./leaf-readers.js";
+import { leafReaders, plainRefusal, type Refusal } from "./leaf-readers.js";
+import { optionalMember } from "./record-readers.js";
 import { parseZarvoRenderTooltipV1, type ZarvoRenderTooltipV1 } from "./render-tooltips.js";
 
 export type ZarvoSimulationModelNodeBindingV1 = {
@@ -52,19 +43,21 @@ const PRESENTATION_KEYS = [
 const TOOL_ACCENTS: readonly ZarvoRenderToolAccentV1[] = ["stem", "handle"];
 const MAX_REST = 1e9;
 const refuseBinding: Refusal = plainRefusal("Invalid simulation model node binding.");
+const bindingLeaf = leafReaders(refuseBinding);
 const refusePresentation: Refusal = plainRefusal("Invalid render presentation.");
+const presentationLeaf = leafReaders(refusePresentation);
 
 export function parseSimulationModelNodeBinding(value: unknown): ZarvoSimulationModelNodeBindingV1 {
-  const binding = leafObject(value, refuseBinding);
-  leafKeys(binding, BINDING_KEYS, refuseBinding);
-  const nodeName = leafNodeName(ownMember(binding, "nodeName"), 128, refuseBinding);
-  const unitsPerMetre = leafNumber(ownMember(binding, "unitsPerMetre"), 0, 1e6, refuseBinding);
+  const binding = bindingLeaf.object(value);
+  bindingLeaf.keys(binding, BINDING_KEYS);
+  const nodeName = bindingLeaf.nodeName(ownMember(binding, "nodeName"), 128);
+  const unitsPerMetre = bindingLeaf.number(ownMember(binding, "unitsPerMetre"), 0, 1e6);
   if (unitsPerMetre === 0) refuseBinding();
   return {
     nodeName,
     unitsPerMetre,
-    restX: leafNumber(ownMember(binding, "restX"), -MAX_REST, MAX_REST, refuseBinding),
-    restY: leafNumber(ownMember(binding, "restY"), -MAX_REST, MAX_REST, refuseBinding),
+    restX: bindingLeaf.number(ownMember(binding, "restX"), -MAX_REST, MAX_REST),
+    restY: bindingLeaf.number(ownMember(binding, "restY"), -MAX_REST, MAX_REST),
   };
 }
 
@@ -73,24 +66,24 @@ export function parseSimulationModelNodeBinding(value: unknown): ZarvoSimulation
  * sentences pass up unchanged.
  */
 export function parseZarvoRenderPresentationV1(value: unknown): ZarvoRenderPresentationV1 {
-  const presentation = leafObject(value, refusePresentation);
+  const presentation = presentationLeaf.object(value);
   if (ownMember(presentation, "contractVersion") !== 1) refusePresentation();
-  leafKeys(presentation, PRESENTATION_KEYS, refusePresentation);
+  presentationLeaf.keys(presentation, PRESENTATION_KEYS);
   const flag = (name: string) =>
-    leafOptional(presentation, name, (v) => leafBoolean(v, refusePresentation));
+    optionalMember(presentation, name, (v) => presentationLeaf.boolean(v));
   const selectionOnly = flag("selectionOnly");
   const excludeFromBounds = flag("excludeFromBounds");
   const worldUpright = flag("worldUpright");
   const groundOverlay = flag("groundOverlay");
-  const toolAccent = leafOptional(presentation, "toolAccent", (v) =>
-    leafChoice(v, TOOL_ACCENTS, refusePresentation),
+  const toolAccent = optionalMember(presentation, "toolAccent", (v) =>
+    presentationLeaf.choice(v, TOOL_ACCENTS),
   );
-  const simulationModelNode = leafOptional(
+  const simulationModelNode = optionalMember(
     presentation,
     "simulationModelNode",
     parseSimulationModelNodeBinding,
   );
-  const tooltip = leafOptional(presentation, "tooltip", parseZarvoRenderTooltipV1);
+  const tooltip = optionalMember(presentation, "tooltip", parseZarvoRenderTooltipV1);
   return {
     contractVersion: 1,
     ...(simulationModelNode === undefined ? {} : { simulationModelNode }),

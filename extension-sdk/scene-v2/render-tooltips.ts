@@ -4,15 +4,8 @@
 import { EXTENSION_ID_PATTERN } from "../contract-ids.js";
 import { hasControlCharacter } from "../contract-text.js";
 import { ownMember } from "../json-value.js";
-import {
-  leafBoolean,
-  leafColour,
-  leafKeys,
-  leafObject,
-  leafOptional,
-  plainRefusal,
-  type Refusal,
-} from "./leaf-readers.js";
+import { leafReaders, plainRefusal, type Refusal } from "./leaf-readers.js";
+import { optionalMember } from "./record-readers.js";
 
 export type ZarvoRenderTooltipV1 = {
   readonly contractVersion: 1;
@@ -38,6 +31,7 @@ const KEYS = [
 ];
 const RESOURCE_ID_MAX_LENGTH = 256;
 const refuse: Refusal = plainRefusal("Invalid render tooltip.");
+const leaf = leafReaders(refuse);
 
 function tooltipText(value: unknown, max: number): string {
   if (typeof value !== "string" || value.length > max || value.trim() === "") refuse();
@@ -52,16 +46,16 @@ function resourceId(value: unknown): string {
 }
 
 export function parseZarvoRenderTooltipV1(value: unknown): ZarvoRenderTooltipV1 {
-  const tooltip = leafObject(value, refuse);
+  const tooltip = leaf.object(value);
   if (ownMember(tooltip, "contractVersion") !== 1) refuse();
-  leafKeys(tooltip, KEYS, refuse);
+  leaf.keys(tooltip, KEYS);
   const title = tooltipText(ownMember(tooltip, "title"), 160);
-  const category = leafOptional(tooltip, "category", (v) => tooltipText(v, 128));
-  const detail = leafOptional(tooltip, "detail", (v) => tooltipText(v, 256));
-  const detailColor = leafOptional(tooltip, "detailColor", (v) => leafColour(v, refuse));
-  const iconResourceId = leafOptional(tooltip, "iconResourceId", resourceId);
-  const previewResourceId = leafOptional(tooltip, "previewResourceId", resourceId);
-  const previewOnShift = leafOptional(tooltip, "previewOnShift", (v) => leafBoolean(v, refuse));
+  const category = optionalMember(tooltip, "category", (v) => tooltipText(v, 128));
+  const detail = optionalMember(tooltip, "detail", (v) => tooltipText(v, 256));
+  const detailColor = optionalMember(tooltip, "detailColor", (v) => leaf.colour(v));
+  const iconResourceId = optionalMember(tooltip, "iconResourceId", resourceId);
+  const previewResourceId = optionalMember(tooltip, "previewResourceId", resourceId);
+  const previewOnShift = optionalMember(tooltip, "previewOnShift", (v) => leaf.boolean(v));
   if (previewOnShift !== undefined && previewResourceId === undefined) refuse();
   return {
     contractVersion: 1,

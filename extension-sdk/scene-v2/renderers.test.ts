@@ -63,6 +63,31 @@ test("renderer declarations", () => {
     match,
     plan,
   });
+  // A static renderer may say it does not depend on the viewport; the member keeps its place.
+  const still = parseZarvoEntityRendererV1({
+    plan,
+    match,
+    viewportDependent: false,
+    priority: 2,
+    id: "r",
+    contractVersion: 1,
+  });
+  assert.deepEqual(still, {
+    contractVersion: 1,
+    id: "r",
+    priority: 2,
+    viewportDependent: false,
+    match,
+    plan,
+  });
+  assert.deepEqual(Object.keys(still), [
+    "contractVersion",
+    "id",
+    "priority",
+    "viewportDependent",
+    "match",
+    "plan",
+  ]);
   const deep: { [name: string]: unknown } = {};
   let level = deep;
   for (let depth = 0; depth < 17; depth += 1) {
@@ -116,7 +141,7 @@ test("renderer declarations", () => {
     [{ ...system, systemId: "Draw", id: "Rails" }, `${r}.systemId is invalid.`],
     [
       { ...system, match: { ...match, data: { a: new Date(0) } } },
-      `${r} must be JSON-serializable.`,
+      `${r}.match.data.a must be a plain object.`,
     ],
   ]);
   assert.throws(

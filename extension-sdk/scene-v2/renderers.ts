@@ -10,15 +10,16 @@ import {
   LOCAL_ID_PATTERN,
   PROVIDER_SETTING_ID_PATTERN,
 } from "../contract-ids.js";
+import { countOpenedList } from "../byte-count.js";
 import {
-  definedMembers,
+  isPlainObject,
   listElement,
   ownMember,
   setOwnMember,
   type JsonValue,
+  type PlainObject,
 } from "../json-value.js";
 import { parseLocaleTag, type ZarvoLocaleTag } from "../localization.js";
-import { isPlainJsonObject } from "../plain-json.js";
 import {
   parseZarvoExtensionRenderPlanV1,
   type ZarvoExtensionRenderPlanV1,
@@ -67,6 +68,8 @@ export type ZarvoEntityRendererV1 =
       readonly systemId: string;
     })
   | (RendererHead & {
+      /** A fixed plan is never asked again; false is kept as given. */
+      readonly viewportDependent?: false;
       readonly match: ZarvoEntityRendererMatchV1;
       readonly plan: ZarvoExtensionRenderPlanV1;
     });
@@ -110,7 +113,7 @@ function fail(message: string): never {
   throw new ZarvoEntityRendererContractError(message);
 }
 
-const { openRecord, plainObject, knownFields, idText } = recordReaders(fail);
+const { readRecord, plainObject, knownFields, idText } = recordReaders(fail);
 
 const MAX_COPY_DEPTH = 16;
 const UNSAFE_NAMES: readonly string[] = ["__proto__", "constructor", "prototype"];
@@ -128,6 +131,7 @@ function sanitizeRendererJsonValue(value: unknown, path: string, depth = 0): Jso
   }
   if (Array.isArray(value)) {
     const list = value as readonly unknown[];
+    countOpenedList(list);
     const copy: JsonValue[] = [];
     for (let index = 0; index < list.length; index += 1) {
       copy.push(
@@ -162,7 +166,16 @@ const MAX_PRIORITY = 10000;
 const MAX_SETTING_IDS = 64;
 
 export function parseZarvoEntityRendererV1(value: unknown): ZarvoEntityRendererV1 {
-  const renderer = openRecord(value, RENDERER, ZARVO_ENTITY_RENDERER_MAX_BYTES, RENDERER_FIELDS);
+  return readRecord(
+    value,
+    RENDERER,
+    ZARVO_ENTITY_RENDERER_MAX_BYTES,
+    RENDERER_FIELDS,
+    parseRenderer,
+  );
+}
+
+function parseRenderer(renderer: PlainObject): ZarvoEntityRendererV1 {
   if (ownMember(renderer, "contractVersion") !== 1) fail(`${RENDERER}.contractVersion must be 1.`);
   const priority = ownMember(renderer, "priority");
   if (
@@ -184,7 +197,7 @@ export function parseZarvoEntityRendererV1(value: unknown): ZarvoEntityRendererV
   let data: { readonly [name: string]: JsonValue } | undefined;
   if (givenData !== undefined) {
     const copy = sanitizeRendererJsonValue(givenData, `${matchPath}.data`);
-    if (!isPlainJsonObject(copy)) fail(`${matchPath}.data must be a JSON object.`);
+    if (!isPlainObject(copy)) fail(`${matchPath}.data must be a JSON object.`);
     data = copy as { readonly [name: string]: JsonValue };
   }
   const givenPlan = ownMember(renderer, "plan");
@@ -202,33 +215,30 @@ export function parseZarvoEntityRendererV1(value: unknown): ZarvoEntityRendererV
   }
   const settingIds = readSettingIds(ownMember(renderer, "settingIds"), systemId !== undefined);
   const id = idText(ownMember(renderer, "id"), `${RENDERER}.id`, LOCAL_ID_PATTERN);
-  const parsedMatch = definedMembers<ZarvoEntityRendererMatchV1>({
+  const parsedMatch: {
+    -readonly [K in keyof ZarvoEntityRendererMatchV1]: ZarvoEntityRendererMatchV1[K];
+  } = {
     ownerId: idText(ownMember(match, "ownerId"), `${matchPath}.ownerId`, EXTENSION_ID_PATTERN),
     componentId: idText(
       ownMember(match, "componentId"),
       `${matchPath}.componentId`,
       LOCAL_ID_PATTERN,
     ),
-    data,
-  });
+  };
+  if (data !== undefined) parsedMatch.data = data;
+  // The result is written member by member in its order: a manifest holds many renderers.
+  const result: { [name: string]: unknown } = { contractVersion: 1, id };
+  if (priority !== undefined) result["priority"] = priority;
+  if (viewportDependent !== undefined) result["viewportDependent"] = viewportDependent;
   if (plan !== undefined) {
-    return definedMembers<ZarvoEntityRendererV1>({
-      contractVersion: 1,
-      id,
-      priority,
-      match: parsedMatch,
-      plan,
-    });
+    result["match"] = parsedMatch;
+    result["plan"] = plan;
+    return result as ZarvoEntityRendererV1;
   }
-  return definedMembers<ZarvoEntityRendererV1>({
-    contractVersion: 1,
-    id,
-    priority,
-    viewportDependent,
-    settingIds,
-    match: parsedMatch,
-    systemId: systemId as string,
-  });
+  if (settingIds !== undefined) result["settingIds"] = settingIds;
+  result["match"] = parsedMatch;
+  result["systemId"] = systemId;
+  return result as ZarvoEntityRendererV1;
 }
 
 function readSettingIds(value: unknown, hasSystem: boolean): string[] | undefined {
@@ -237,6 +247,7 @@ function readSettingIds(value: unknown, hasSystem: boolean): string[] | undefine
     fail(`${RENDERER}.settingIds requires a systemId and at most 64 entries.`);
   }
   const list = value as readonly unknown[];
+  countOpenedList(list);
   const ids: string[] = [];
   for (let index = 0; index < list.length; index += 1) {
     const id = idText(
@@ -268,12 +279,16 @@ const MAX_PREVIEW_INPUTS = 16;
 const MAX_PREVIEW_VALUE = 10000;
 
 export function parseZarvoEntityRendererContextV1(value: unknown): ZarvoEntityRendererContextV1 {
-  const context = openRecord(
+  return readRecord(
     value,
     CONTEXT,
     ZARVO_ENTITY_RENDERER_CONTEXT_MAX_BYTES,
     CONTEXT_FIELDS,
+    parseContext,
   );
+}
+
+function parseContext(context: PlainObject): ZarvoEntityRendererContextV1 {
   if (ownMember(context, "contractVersion") !== 1) fail(`${CONTEXT}.contractVersion must be 1.`);
   const given = ownMember(context, "entities");
   if (!Array.isArray(given)) fail(`${CONTEXT}.entities must be an array.`);
@@ -281,6 +296,7 @@ export function parseZarvoEntityRendererContextV1(value: unknown): ZarvoEntityRe
   if (list.length > ZARVO_ENTITY_RENDERER_CONTEXT_MAX_ENTITIES) {
     fail(`${CONTEXT}.entities must contain at most 2048 entities.`);
   }
+  countOpenedList(list);
   const entities: ZarvoComponentEntitySnapshotV1[] = [];
   const seen = new Set<string>();
   for (let index = 0; index < list.length; index += 1) {
@@ -371,16 +387,23 @@ function readBatchList(value: unknown, refusal: string): readonly unknown[] {
   ) {
     fail(refusal);
   }
+  countOpenedList(value);
   return value as readonly unknown[];
 }
 
 export function parseZarvoEntityRenderBatchRequestV1(
   value: unknown,
 ): ZarvoEntityRenderBatchRequestV1 {
-  const request = openRecord(value, BATCH_REQUEST, ZARVO_ENTITY_RENDER_BATCH_MAX_BYTES, [
-    "contractVersion",
-    "items",
-  ]);
+  return readRecord(
+    value,
+    BATCH_REQUEST,
+    ZARVO_ENTITY_RENDER_BATCH_MAX_BYTES,
+    ["contractVersion", "items"],
+    parseBatchRequest,
+  );
+}
+
+function parseBatchRequest(request: PlainObject): ZarvoEntityRenderBatchRequestV1 {
   if (ownMember(request, "contractVersion") !== 1) {
     fail(`${BATCH_REQUEST}.contractVersion must be 1.`);
   }
@@ -450,10 +473,16 @@ function readBatchResultItem(value: unknown, path: string): ZarvoEntityRenderBat
 export function parseZarvoEntityRenderBatchResultV1(
   value: unknown,
 ): ZarvoEntityRenderBatchResultV1 {
-  const batch = openRecord(value, BATCH_RESULT, ZARVO_ENTITY_RENDER_BATCH_RESULT_MAX_BYTES, [
-    "contractVersion",
-    "results",
-  ]);
+  return readRecord(
+    value,
+    BATCH_RESULT,
+    ZARVO_ENTITY_RENDER_BATCH_RESULT_MAX_BYTES,
+    ["contractVersion", "results"],
+    parseBatchResult,
+  );
+}
+
+function parseBatchResult(batch: PlainObject): ZarvoEntityRenderBatchResultV1 {
   if (ownMember(batch, "contractVersion") !== 1) fail(`${BATCH_RESULT}.contractVersion must be 1.`);
   const list = readBatchList(
     ownMember(batch, "results"),

@@ -5,13 +5,9 @@
 import { ZarvoResourceError } from "../contract-errors.js";
 import { EXTENSION_ID_MAX_LENGTH, EXTENSION_ID_PATTERN } from "../contract-ids.js";
 import { matchesForm } from "../contract-text.js";
-import {
-  firstUndeclaredMember,
-  isPlainObject,
-  ownMember,
-  type PlainObject,
-} from "../json-value.js";
+import { ownMember, type PlainObject } from "../json-value.js";
 import { parseZarvoAssetPackIdV1 } from "./asset-packs.js";
+import { recordReaders } from "./record-readers.js";
 import { normalizeZarvoResourcePath } from "./resource-paths.js";
 
 export { ZarvoResourceError };
@@ -63,17 +59,19 @@ function fail(message: string): never {
   throw new ZarvoResourceError(message);
 }
 
+const kit = recordReaders(fail, { object: "must be an object." });
+
 function endsWithAny(path: string, endings: readonly string[]): boolean {
   const lower = path.toLowerCase();
-  return endings.some((ending) => lower.endsWith(ending));
+  for (const ending of endings) if (lower.endsWith(ending)) return true;
+  return false;
 }
 
 function readRecord(value: unknown, label: string, declared: readonly string[]): PlainObject {
-  if (!isPlainObject(value)) fail(`${label} must be an object.`);
-  const unknown = firstUndeclaredMember(value, (name) => declared.includes(name));
-  if (unknown !== undefined) fail(`${label} contains unknown field ${JSON.stringify(unknown)}.`);
-  if (ownMember(value, "contractVersion") !== 1) fail(`${label}.contractVersion must be 1.`);
-  return value;
+  const record = kit.plainObject(value, label);
+  kit.knownFields(record, label, declared);
+  if (ownMember(record, "contractVersion") !== 1) fail(`${label}.contractVersion must be 1.`);
+  return record;
 }
 
 function readOptionalAssetPack(record: PlainObject): string | undefined {
@@ -109,7 +107,14 @@ export function parseZarvoResourceV1(value: unknown): ZarvoResourceV1 {
     fail("model resources must be self-contained GLB files.");
   }
   const assetPack = readOptionalAssetPack(resource);
-  return { contractVersion: 1, id, kind, path, ...(assetPack === undefined ? {} : { assetPack }) };
+  const parsed: { -readonly [K in keyof ZarvoResourceV1]: ZarvoResourceV1[K] } = {
+    contractVersion: 1,
+    id,
+    kind,
+    path,
+  };
+  if (assetPack !== undefined) parsed.assetPack = assetPack;
+  return parsed;
 }
 
 /** The number of times `part` occurs in `text`. */

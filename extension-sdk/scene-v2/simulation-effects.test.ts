@@ -17,6 +17,8 @@ const particle = {
   lifetime: 2,
 };
 const effect = (fields: object) => ({ id: "steam", point: [0, 0, 1], ...fields });
+// The wire form: the plan's `simulationEffects` is the object holding the list.
+const effects = (list: unknown) => ({ effects: list });
 
 test("the effects schema is a schema of the component dialect", () => {
   assert.deepEqual(
@@ -26,16 +28,28 @@ test("the effects schema is a schema of the component dialect", () => {
 });
 
 test("effects come back in the schema's key order", () => {
-  const [parsed] = parseSimulationEffects([
-    { sound, label: "Horn", loop: true, trigger: "cue", point: [1, 2, 3], id: "horn" },
-  ]);
+  const [parsed] = parseSimulationEffects(
+    effects([{ sound, label: "Horn", loop: true, trigger: "cue", point: [1, 2, 3], id: "horn" }]),
+  );
   assert.deepEqual(Object.keys(parsed ?? {}), ["id", "point", "trigger", "label", "loop", "sound"]);
 });
 
 test("malformed effects fail with the data validator's paths, then the trigger rules", () => {
   const component = (message: string) => new ZarvoComponentContractError(message);
+  const wrappers: ReadonlyArray<readonly [unknown, Error]> = [
+    [[], component("data must be a plain object.")],
+    [{}, component('data is missing required property "effects".')],
+    [{ effects: {} }, component("data.effects must be an array.")],
+    [{ effects: [], extra: 1 }, component('data contains undeclared property "extra".')],
+    [
+      effects([{ ...effect({ trigger: "start", sound }), id: 7 }]),
+      component("data.effects[0].id must be a string."),
+    ],
+  ];
+  for (const [value, error] of wrappers) {
+    assert.throws(() => parseSimulationEffects(value), error, JSON.stringify(value));
+  }
   const cases: ReadonlyArray<readonly [unknown, Error]> = [
-    [{ effects: [] }, component("data.effects must be an array.")],
     [
       Array(13).fill(effect({ trigger: "start", sound })),
       component("data.effects has an invalid item count."),
@@ -97,7 +111,7 @@ test("malformed effects fail with the data validator's paths, then the trigger r
     [[effect({ trigger: "start", interval: 1, particle })], RULES],
   ];
   for (const [value, error] of cases) {
-    assert.throws(() => parseSimulationEffects(value), error, JSON.stringify(value));
+    assert.throws(() => parseSimulationEffects(effects(value)), error, JSON.stringify(value));
   }
   for (const passing of [
     [effect({ trigger: "cue", label: "Horn", loop: true, sound })],
@@ -112,6 +126,6 @@ test("malformed effects fail with the data validator's paths, then the trigger r
       }),
     ],
   ]) {
-    assert.equal(parseSimulationEffects(passing).length, 1);
+    assert.equal(parseSimulationEffects(effects(passing)).length, 1);
   }
 });

@@ -220,12 +220,13 @@ function checkEffect(effect: { readonly [name: string]: JsonValue }, seen: Set<s
 }
 
 /**
- * Reads a list of simulation effects. A malformed effect fails with the component family's error
- * and a path that begins "data.effects"; an effect whose parts do not suit its trigger fails with
- * the plain effects sentence.
+ * Reads a plan's simulation effects: the given value is the object holding `effects`, and the
+ * answer is its validated list. A malformed value fails with the component family's error and a
+ * path that begins "data" ("data.effects[0].id"); an effect whose parts do not suit its trigger
+ * fails with the plain effects sentence.
  */
 export function parseSimulationEffects(value: unknown): ZarvoSimulationEffectV1[] {
-  const validated = validateZarvoComponentDataV1(SIMULATION_EFFECTS_SCHEMA, { effects: value });
+  const validated = validateZarvoComponentDataV1(SIMULATION_EFFECTS_SCHEMA, value);
   const effects = ownMember(validated as { readonly [name: string]: JsonValue }, "effects");
   const list = effects as readonly { readonly [name: string]: JsonValue }[];
   const seen = new Set<string>();

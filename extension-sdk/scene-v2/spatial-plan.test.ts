@@ -107,7 +107,7 @@ test("model adjustments need a supplemented model; the rest does not", () => {
     { volumes: [] },
     { groundCutouts: [] },
     { waterStencils: [] },
-    { simulationEffects: [] },
+    { simulationEffects: { effects: [] } },
   ]) {
     parseZarvoSpatialPlanV1(plan(fields));
   }
@@ -292,25 +292,40 @@ test("model clips hold at most 256 distinct names in all", () => {
 });
 
 test("effects are read last and their failures pass unchanged", () => {
-  const brokenEffects = [{ id: "a", point: [0, 0, 0], trigger: "start" }];
+  const brokenEffects = { effects: [{ id: "a", point: [0, 0, 0], trigger: "start" }] };
   refused(plan({ markers: [{ id: "A" }], simulationEffects: brokenEffects }));
   refused(plan({ simulationEffects: brokenEffects }), EFFECTS);
   refused(
-    plan({ simulationEffects: {} }),
+    plan({ simulationEffects: { effects: {} } }),
     new ZarvoComponentContractError("data.effects must be an array."),
+  );
+  refused(
+    plan({ simulationEffects: [] }),
+    new ZarvoComponentContractError("data must be a plain object."),
   );
   const parsed = parseZarvoSpatialPlanV1(
     plan({
-      simulationEffects: [
-        {
-          trigger: "start",
-          point: [0, 0, 0],
-          id: "a",
-          particle: { color: 0, opacity: 1, size: 1, endSize: 1, velocity: [0, 0, 0], lifetime: 1 },
-        },
-      ],
+      simulationEffects: {
+        effects: [
+          {
+            trigger: "start",
+            point: [0, 0, 0],
+            id: "a",
+            particle: {
+              color: 0,
+              opacity: 1,
+              size: 1,
+              endSize: 1,
+              velocity: [0, 0, 0],
+              lifetime: 1,
+            },
+          },
+        ],
+      },
     }),
   );
+  // The plan holds the validated list, not the object that carried it.
+  assert.ok(Array.isArray(parsed.simulationEffects));
   assert.deepEqual(Object.keys(parsed.simulationEffects?.[0] ?? {}), [
     "id",
     "point",

@@ -6,21 +6,8 @@
 
 import { EXTENSION_ID_PATTERN } from "../contract-ids.js";
 import { ownMember, type PlainObject } from "../json-value.js";
-import {
-  leafBoolean,
-  leafChoice,
-  leafColour,
-  leafKeys,
-  leafList,
-  leafNodeName,
-  leafNumber,
-  leafNumbers,
-  leafObject,
-  leafOptional,
-  leafWhole,
-  plainRefusal,
-  type Refusal,
-} from "./leaf-readers.js";
+import { leafReaders, plainRefusal, type Refusal } from "./leaf-readers.js";
+import { optionalMember } from "./record-readers.js";
 import { parseSimulationEffects, type ZarvoSimulationEffectV1 } from "./simulation-effects.js";
 
 type Triple = readonly [number, number, number];
@@ -216,6 +203,7 @@ export type ZarvoSpatialPlanV1 = {
 const refuse: Refusal = plainRefusal(
   "Spatial plans require bounded version-one entity-local paths and owner-local resources.",
 );
+const leaf = leafReaders(refuse);
 
 const PLAN_KEYS = [
   "contractVersion",
@@ -289,25 +277,16 @@ const MAX_CLIP_NAMES = 256;
 const get = ownMember;
 
 function object(value: unknown, keys: readonly string[]): PlainObject {
-  const record = leafObject(value, refuse);
-  leafKeys(record, keys, refuse);
+  const record = leaf.object(value);
+  leaf.keys(record, keys);
   return record;
 }
 
-function within(value: unknown, min: number, max: number): number {
-  return leafNumber(value, min, max, refuse);
-}
-
-function whole(value: unknown, min: number, max: number): number {
-  return leafWhole(value, min, max, refuse);
-}
+const { number: within, whole, numbers, colour, boolean: flag, nodeName } = leaf;
+const optional = optionalMember;
 
 function coordinate(value: unknown): number {
   return within(value, -MAX_COORDINATE, MAX_COORDINATE);
-}
-
-function numbers(value: unknown, length: number, min: number, max: number): number[] {
-  return leafNumbers(value, length, min, max, refuse);
 }
 
 function triple(value: unknown): Triple {
@@ -318,20 +297,8 @@ function pair(value: unknown, min: number, max: number): Pair {
   return numbers(value, 2, min, max) as unknown as Pair;
 }
 
-function colour(value: unknown): number {
-  return leafColour(value, refuse);
-}
-
-function flag(value: unknown): boolean {
-  return leafBoolean(value, refuse);
-}
-
 function list<T>(value: unknown, max: number, read: (element: unknown) => T): T[] {
-  return leafList(value, 0, max, refuse, read);
-}
-
-function nodeName(value: unknown, max: number): string {
-  return leafNodeName(value, max, refuse);
+  return leaf.list(value, 0, max, read);
 }
 
 function spatialId(value: unknown): string {
@@ -345,14 +312,6 @@ function resourceId(value: unknown): string {
   return value;
 }
 
-function optional<T>(
-  record: PlainObject,
-  name: string,
-  read: (value: unknown) => T,
-): T | undefined {
-  return leafOptional(record, name, read);
-}
-
 /** Adds `name` to `names`, refusing a name that is already there. */
 function claim(names: Set<string>, name: string): void {
   if (names.has(name)) refuse();
@@ -364,7 +323,7 @@ function claim(names: Set<string>, name: string): void {
 /** Refuses a polygon that is not convex: either winding passes, collinear vertices pass. */
 function convexPolygon(value: unknown): number[] {
   if (!Array.isArray(value) || value.length % 2 !== 0) refuse();
-  const coordinates = leafList(value, 6, 128, refuse, coordinate);
+  const coordinates = leaf.list(value, 6, 128, coordinate);
   const count = coordinates.length / 2;
   const x = (k: number) => coordinates[(k % count) * 2] as number;
   const y = (k: number) => coordinates[(k % count) * 2 + 1] as number;
@@ -384,14 +343,14 @@ function convexPolygon(value: unknown): number[] {
 }
 
 function polygonList(value: unknown): number[][] {
-  return leafList(value, 1, 32, refuse, convexPolygon);
+  return leaf.list(value, 1, 32, convexPolygon);
 }
 
 // Nodes.
 
 function pathPoints(value: unknown): { points: number[]; length: number } {
   if (!Array.isArray(value) || value.length % 3 !== 0) refuse();
-  const points = leafList(value, 6, 1536, refuse, coordinate);
+  const points = leaf.list(value, 6, 1536, coordinate);
   let length = 0;
   for (let k = 3; k < points.length; k += 3) {
     const dx = (points[k] as number) - (points[k - 3] as number);
@@ -450,7 +409,7 @@ function modelPath(
   head: SpatialBoundPathFields,
   pathLength: number,
 ): ZarvoSpatialModelPathV1 {
-  leafKeys(node, MODEL_PATH_KEYS, refuse);
+  leaf.keys(node, MODEL_PATH_KEYS);
   const meshIndex = (v: unknown) => whole(v, 0, 1023);
   const inset = (v: unknown) => within(v, 0, pathLength);
   const resource = resourceId(get(node, "resourceId"));
@@ -464,7 +423,7 @@ function modelPath(
   const endOrigin = optional(node, "endOrigin", triple);
   const sourceOrigin = optional(node, "sourceOrigin", triple);
   const instances = optional(node, "instances", (v) =>
-    leafList(v, 1, 512, refuse, (element) => modelInstance(element, pathLength)),
+    leaf.list(v, 1, 512, (element) => modelInstance(element, pathLength)),
   );
   const deformationRange = optional(node, "deformationRange", (v) => pair(v, 0, 1));
   if (deformationRange !== undefined && deformationRange[0] > deformationRange[1]) refuse();
@@ -505,7 +464,7 @@ function modelPath(
 
 /** Reads one node; `ids` holds the IDs of the plan's earlier nodes and gains this one. */
 export function parseSpatialNode(value: unknown, ids: Set<string>): ZarvoSpatialNodeV1 {
-  const node = leafObject(value, refuse);
+  const node = leaf.object(value);
   const id = spatialId(get(node, "id"));
   claim(ids, id);
   const { points, length } = pathPoints(get(node, "points"));
@@ -513,7 +472,7 @@ export function parseSpatialNode(value: unknown, ids: Set<string>): ZarvoSpatial
   const motion = optional(node, "motion", springMotion);
   const kind = get(node, "kind");
   if (kind === "line") {
-    leafKeys(node, LINE_KEYS, refuse);
+    leaf.keys(node, LINE_KEYS);
     const color = colour(get(node, "color"));
     const closed = optional(node, "closed", flag);
     return { id, points, kind, color, ...(closed === true ? { closed } : {}) };
@@ -525,7 +484,7 @@ export function parseSpatialNode(value: unknown, ids: Set<string>): ZarvoSpatial
     ...(motion === undefined ? {} : { motion }),
   };
   if (kind === "tube") {
-    leafKeys(node, TUBE_KEYS, refuse);
+    leaf.keys(node, TUBE_KEYS);
     const radius = within(get(node, "radius"), 0.001, 10000);
     const color = colour(get(node, "color"));
     const radialSegments = optional(node, "radialSegments", (v) => whole(v, 8, 64));
@@ -555,13 +514,9 @@ function span(value: unknown, min: number, max: number): Pair {
 
 /** Reads one volume; `ids` holds the IDs of the plan's earlier volumes and gains this one. */
 export function parseSpatialVolume(value: unknown, ids: Set<string>): ZarvoSpatialVolumeV1 {
-  const volume = leafObject(value, refuse);
-  const kind = leafChoice(get(volume, "kind"), ["angular-envelope", "cone"], refuse);
-  leafKeys(
-    volume,
-    [...VOLUME_KEYS, ...(kind === "cone" ? ["halfAngle"] : ["yaw", "pitch"])],
-    refuse,
-  );
+  const volume = leaf.object(value);
+  const kind = leaf.choice(get(volume, "kind"), ["angular-envelope", "cone"]);
+  leaf.keys(volume, [...VOLUME_KEYS, ...(kind === "cone" ? ["halfAngle"] : ["yaw", "pitch"])]);
   const id = spatialId(get(volume, "id"));
   claim(ids, id);
   let shape: Pick<ZarvoSpatialVolumeV1, "halfAngle" | "yaw" | "pitch">;
@@ -660,7 +615,7 @@ function distanceRotation(value: unknown, names: Set<string>): ZarvoSpatialDista
   claim(names, name);
   return {
     nodeName: name,
-    axis: leafChoice(get(entry, "axis"), ["x", "y", "z"], refuse),
+    axis: leaf.choice(get(entry, "axis"), ["x", "y", "z"]),
     radiansPerUnit: within(get(entry, "radiansPerUnit"), -TWO_PI, TWO_PI),
   };
 }
@@ -701,13 +656,13 @@ type PoseWalk = { readonly names: Set<string>; samples: number };
 function poseCycle(value: unknown, walk: PoseWalk): ZarvoSpatialPoseCycleV1 {
   const entry = object(value, ["distancePerCycle", "tracks"]);
   const distancePerCycle = within(get(entry, "distancePerCycle"), 0.01, 100000);
-  const tracks = leafList(get(entry, "tracks"), 1, 24, refuse, (element) => {
+  const tracks = leaf.list(get(entry, "tracks"), 1, 24, (element) => {
     const track = object(element, ["nodeName", "samples"]);
     const name = nodeName(get(track, "nodeName"), 128);
     claim(walk.names, name);
-    const samples = leafList(get(track, "samples"), 2, 64, refuse, (sample) => {
+    const samples = leaf.list(get(track, "samples"), 2, 64, (sample) => {
       const limit = (index: number) => (index === 2 ? TWO_PI : 1000);
-      const values = leafList(sample, 3, 3, refuse, (n, i) => within(n, -limit(i), limit(i)));
+      const values = leaf.list(sample, 3, 3, (n, i) => within(n, -limit(i), limit(i)));
       return values as unknown as Triple;
     });
     walk.samples += samples.length;
@@ -776,7 +731,7 @@ function marker(value: unknown, ids: Set<string>): ZarvoSpatialMarkerV1 {
 
 function modelClip(value: unknown, names: Set<string>): ZarvoSpatialModelClipV1 {
   const entry = object(value, ["nodeNames", "polygons"]);
-  const nodeNames = leafList(get(entry, "nodeNames"), 1, 256, refuse, (element) => {
+  const nodeNames = leaf.list(get(entry, "nodeNames"), 1, 256, (element) => {
     const name = nodeName(element, 256);
     claim(names, name);
     return name;

@@ -1,15 +1,8 @@
 // The box that the studio draws behind a render plan text node.
 
 import { ownMember } from "../json-value.js";
-import {
-  leafColour,
-  leafKeys,
-  leafNumber,
-  leafObject,
-  leafOptional,
-  plainRefusal,
-  type Refusal,
-} from "./leaf-readers.js";
+import { leafReaders, plainRefusal, type Refusal } from "./leaf-readers.js";
+import { optionalMember } from "./record-readers.js";
 
 export type ZarvoTextBoxV1 = {
   readonly contractVersion: 1;
@@ -38,22 +31,23 @@ const KEYS = [
 ];
 const MAX_EXTENT = 4096;
 const refuse: Refusal = plainRefusal("Invalid text box.");
+const leaf = leafReaders(refuse);
 
 export function parseZarvoTextBoxV1(value: unknown): ZarvoTextBoxV1 {
-  const box = leafObject(value, refuse);
+  const box = leaf.object(value);
   if (ownMember(box, "contractVersion") !== 1) refuse();
-  leafKeys(box, KEYS, refuse);
-  const extent = (name: string) => leafNumber(ownMember(box, name), 0, MAX_EXTENT, refuse);
-  const unit = (name: string) => leafNumber(ownMember(box, name), 0, 1, refuse);
-  const renderScale = leafOptional(box, "renderScale", (v) => leafNumber(v, 1e-6, 1e6, refuse));
-  const maximumSize = leafOptional(box, "maximumSize", (v) => leafNumber(v, 1e-6, 1e9, refuse));
-  const minimumScale = leafOptional(box, "minimumScale", (v) => leafNumber(v, 1e-6, 1, refuse));
+  leaf.keys(box, KEYS);
+  const extent = (name: string) => leaf.number(ownMember(box, name), 0, MAX_EXTENT);
+  const unit = (name: string) => leaf.number(ownMember(box, name), 0, 1);
+  const renderScale = optionalMember(box, "renderScale", (v) => leaf.number(v, 1e-6, 1e6));
+  const maximumSize = optionalMember(box, "maximumSize", (v) => leaf.number(v, 1e-6, 1e9));
+  const minimumScale = optionalMember(box, "minimumScale", (v) => leaf.number(v, 1e-6, 1));
   return {
     contractVersion: 1,
     padding: extent("padding"),
-    backgroundColor: leafColour(ownMember(box, "backgroundColor"), refuse),
+    backgroundColor: leaf.colour(ownMember(box, "backgroundColor")),
     backgroundAlpha: unit("backgroundAlpha"),
-    strokeColor: leafColour(ownMember(box, "strokeColor"), refuse),
+    strokeColor: leaf.colour(ownMember(box, "strokeColor")),
     strokeWidth: extent("strokeWidth"),
     strokeAlpha: unit("strokeAlpha"),
     ...(renderScale === undefined ? {} : { renderScale }),

@@ -1,16 +1,8 @@
 // The solid outline of a render plan text style.
 
 import { ownMember } from "../json-value.js";
-import {
-  leafChoice,
-  leafColour,
-  leafKeys,
-  leafNumber,
-  leafObject,
-  leafOptional,
-  plainRefusal,
-  type Refusal,
-} from "./leaf-readers.js";
+import { leafReaders, plainRefusal, type Refusal } from "./leaf-readers.js";
+import { optionalMember } from "./record-readers.js";
 
 export type ZarvoTextStrokeJoinV1 = "round" | "bevel" | "miter";
 
@@ -26,15 +18,16 @@ const KEYS = ["contractVersion", "color", "width", "alpha", "join"];
 const JOINS: readonly ZarvoTextStrokeJoinV1[] = ["round", "bevel", "miter"];
 const MAX_WIDTH = 4096;
 const refuse: Refusal = plainRefusal("Invalid text stroke.");
+const leaf = leafReaders(refuse);
 
 export function parseZarvoTextStrokeV1(value: unknown): ZarvoTextStrokeV1 {
-  const stroke = leafObject(value, refuse);
+  const stroke = leaf.object(value);
   if (ownMember(stroke, "contractVersion") !== 1) refuse();
-  leafKeys(stroke, KEYS, refuse);
-  const color = leafColour(ownMember(stroke, "color"), refuse);
-  const width = leafNumber(ownMember(stroke, "width"), 0, MAX_WIDTH, refuse);
-  const alpha = leafOptional(stroke, "alpha", (v) => leafNumber(v, 0, 1, refuse));
-  const join = leafOptional(stroke, "join", (v) => leafChoice(v, JOINS, refuse));
+  leaf.keys(stroke, KEYS);
+  const color = leaf.colour(ownMember(stroke, "color"));
+  const width = leaf.number(ownMember(stroke, "width"), 0, MAX_WIDTH);
+  const alpha = optionalMember(stroke, "alpha", (v) => leaf.number(v, 0, 1));
+  const join = optionalMember(stroke, "join", (v) => leaf.choice(v, JOINS));
   return {
     contractVersion: 1,
     color,

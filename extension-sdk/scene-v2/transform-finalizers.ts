@@ -3,6 +3,7 @@
 // and undo; the extension only proposes a final position (and an elevation) and a transaction on
 // its own components. These parse the declaration, the host's finalize request and the answer.
 
+import { countOpenedList, readUncounted } from "../byte-count.js";
 import { ZarvoTransformFinalizerContractError } from "../contract-errors.js";
 import {
   ENTITY_ID_PATTERN,
@@ -135,7 +136,7 @@ function fail(message: string): never {
   throw new ZarvoTransformFinalizerContractError(message);
 }
 
-const { openRecord, plainObject, knownFields, idText } = recordReaders(fail);
+const { readRecord, plainObject, knownFields, idText } = recordReaders(fail);
 
 const SETTING_ID_PATTERN = /^[a-z][A-Za-z0-9]*(?:[._-][A-Za-z0-9]+)*$/;
 const MAX_COORDINATE = 10000000;
@@ -166,16 +167,21 @@ export function parseTransformFinalizerMatch(
   const match = plainObject(value, path);
   knownFields(match, path, ["componentId", "data", "ownerId"]);
   let data: ZarvoTransformFinalizerMatchV1["data"];
-  if (ownMember(match, "data") !== undefined) {
-    const renderer = parseZarvoEntityRendererV1({
-      contractVersion: 1,
-      id: "match-validator",
-      match,
-      plan: {
-        schemaVersion: 1,
-        root: { id: "match-validator-root", kind: "group", children: [] },
-      },
-    });
+  const givenData = ownMember(match, "data");
+  if (givenData !== undefined) {
+    // The data is measured into an enclosing count as it stands; the renderer built around the
+    // match is this parser's own, not the input.
+    const renderer = readUncounted(givenData, () =>
+      parseZarvoEntityRendererV1({
+        contractVersion: 1,
+        id: "match-validator",
+        match,
+        plan: {
+          schemaVersion: 1,
+          root: { id: "match-validator-root", kind: "group", children: [] },
+        },
+      }),
+    );
     data = renderer.match.data;
   }
   return {
@@ -236,12 +242,16 @@ const QUERY_FIELDS = [
 ];
 
 export function parseZarvoTransformFinalizerV1(value: unknown): ZarvoTransformFinalizerV1 {
-  const finalizer = openRecord(
+  return readRecord(
     value,
     FINALIZER,
     ZARVO_TRANSFORM_FINALIZER_MAX_BYTES,
     FINALIZER_FIELDS,
+    parseFinalizer,
   );
+}
+
+function parseFinalizer(finalizer: PlainObject): ZarvoTransformFinalizerV1 {
   const geometryGestures = optionalBoolean(finalizer, "geometryGestures", FINALIZER);
   const previewAware = optionalBoolean(finalizer, "previewAware", FINALIZER);
   if (ownMember(finalizer, "contractVersion") !== 1) {
@@ -373,6 +383,7 @@ function entityIdText(value: unknown, path: string): string {
 
 /** Reads the entries of a list whose length has been bounded already. */
 function readEntityList(list: readonly unknown[], path: string): string[] {
+  countOpenedList(list);
   const ids: string[] = [];
   for (let index = 0; index < list.length; index += 1) {
     ids.push(entityIdText(listElement(list, index), `${path} entry`));
@@ -449,7 +460,16 @@ function parseGeometryGesture(
 export function parseZarvoTransformFinalizeRequestV1(
   value: unknown,
 ): ZarvoTransformFinalizeRequestV1 {
-  const request = openRecord(value, REQUEST, ZARVO_TRANSFORM_FINALIZER_MAX_BYTES, REQUEST_FIELDS);
+  return readRecord(
+    value,
+    REQUEST,
+    ZARVO_TRANSFORM_FINALIZER_MAX_BYTES,
+    REQUEST_FIELDS,
+    parseFinalizeRequest,
+  );
+}
+
+function parseFinalizeRequest(request: PlainObject): ZarvoTransformFinalizeRequestV1 {
   if (ownMember(request, "contractVersion") !== 1) fail(`${REQUEST}.contractVersion must be 1.`);
   const interaction = ownMember(request, "interaction");
   if (interaction !== undefined && !INTERACTIONS.includes(interaction)) {
@@ -554,11 +574,16 @@ const RESULT = "Transform finalize result";
 export function parseZarvoTransformFinalizeResultV1(
   value: unknown,
 ): ZarvoTransformFinalizeResultV1 {
-  const result = openRecord(value, RESULT, ZARVO_TRANSFORM_FINALIZER_MAX_BYTES, [
-    "contractVersion",
-    "transaction",
-    "transform",
-  ]);
+  return readRecord(
+    value,
+    RESULT,
+    ZARVO_TRANSFORM_FINALIZER_MAX_BYTES,
+    ["contractVersion", "transaction", "transform"],
+    parseFinalizeResult,
+  );
+}
+
+function parseFinalizeResult(result: PlainObject): ZarvoTransformFinalizeResultV1 {
   if (ownMember(result, "contractVersion") !== 1) fail(`${RESULT}.contractVersion must be 1.`);
   const transformPath = `${RESULT}.transform`;
   const transform = plainObject(ownMember(result, "transform"), transformPath);

@@ -1,9 +1,8 @@
 // Viewpoint settings: the extension settings whose values the studio records with a saved scene
 // viewpoint on this device and restores with it. One fixed sentence for every refusal.
 
-import { firstUndeclaredMember, listElement, ownMember } from "../json-value.js";
+import { firstUndeclaredMember, isPlainObject, listElement, ownMember } from "../json-value.js";
 import type { ZarvoExtensionSettingManifestV1 } from "../manifest/settings.js";
-import { isPlainJsonObject } from "../plain-json.js";
 
 export type ZarvoViewpointSettingsV1 = {
   readonly contractVersion: 1;
@@ -21,7 +20,7 @@ export function parseZarvoViewpointSettingsV1(
   value: unknown,
   settings: readonly ZarvoExtensionSettingManifestV1[],
 ): ZarvoViewpointSettingsV1 {
-  if (!isPlainJsonObject(value)) throw new Error(INVALID_VIEWPOINTS);
+  if (!isPlainObject(value)) throw new Error(INVALID_VIEWPOINTS);
   const list = ownMember(value, "settingIds");
   if (
     firstUndeclaredMember(value, (name) => VIEWPOINT_FIELDS.has(name)) !== undefined ||

@@ -334,7 +334,7 @@ export type ZarvoExperimentalInspectorPreviewHandoffV1 = {
 };
 export type ZarvoExperimentalInspectorPreviewControlsV1 = {
     readonly componentId: string;
-    readonly title?: string;
+    readonly title: string;
     readonly fields: readonly ZarvoExperimentalInspectorPreviewControlV1[];
     readonly resetLabel?: string;
     readonly handoff?: ZarvoExperimentalInspectorPreviewHandoffV1;

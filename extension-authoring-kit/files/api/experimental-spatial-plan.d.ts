@@ -44,6 +44,10 @@ export type ZarvoExperimentalSimulationEffectV1 = {
     readonly sound?: ZarvoExperimentalSimulationEffectSoundV1;
     readonly particle?: ZarvoExperimentalSimulationEffectParticleV1;
 };
+/** What a plan carries under `simulationEffects`: the object holding at most 12 effects. */
+export type ZarvoExperimentalSimulationEffectsV1 = {
+    readonly effects: readonly ZarvoExperimentalSimulationEffectV1[];
+};
 type Triple = readonly [number, number, number];
 type Pair = readonly [number, number];
 export type ZarvoExperimentalSpatialEndpointBindingV1 = {
@@ -211,16 +215,20 @@ export type ZarvoExperimentalSpatialPlanV1 = {
     readonly modelDistanceRotations?: readonly ZarvoExperimentalSpatialDistanceRotationV1[];
     readonly modelDistanceLinkages?: readonly ZarvoExperimentalSpatialDistanceLinkageV1[];
     readonly modelDistancePoseCycles?: readonly ZarvoExperimentalSpatialPoseCycleV1[];
-    readonly simulationEffects?: readonly ZarvoExperimentalSimulationEffectV1[];
+    readonly simulationEffects?: ZarvoExperimentalSimulationEffectsV1;
     readonly markers?: readonly ZarvoExperimentalSpatialMarkerV1[];
     readonly hiddenModelNodes?: readonly string[];
     readonly modelClips?: readonly ZarvoExperimentalSpatialModelClipV1[];
     readonly groundCutouts?: readonly ZarvoExperimentalSpatialGroundCutoutV1[];
     readonly waterStencils?: readonly (readonly number[])[];
 };
+/** A spatial plan as the parsers return it: `simulationEffects` is the validated list. */
+export type ZarvoExperimentalParsedSpatialPlanV1 = Omit<ZarvoExperimentalSpatialPlanV1, "simulationEffects"> & {
+    readonly simulationEffects?: readonly ZarvoExperimentalSimulationEffectV1[];
+};
 /**
  * Reads a spatial plan. Effects are read last, so their own failures arise only once every other
  * part of the plan has passed.
  */
-export declare function parseZarvoExperimentalSpatialPlanV1(value: unknown): ZarvoExperimentalSpatialPlanV1;
+export declare function parseZarvoExperimentalSpatialPlanV1(value: unknown): ZarvoExperimentalParsedSpatialPlanV1;
 //# sourceMappingURL=experimental-spatial-plan.d.ts.map

@@ -1,6 +1,6 @@
 import type { ZarvoExperimentalRenderPresentationV1 } from "./experimental-render-presentation.js";
 import type { ZarvoExperimentalSelectionGeometryV1 } from "./experimental-selection-geometry.js";
-import type { ZarvoExperimentalSpatialPlanV1 } from "./experimental-spatial-plan.js";
+import type { ZarvoExperimentalParsedSpatialPlanV1, ZarvoExperimentalSpatialPlanV1 } from "./experimental-spatial-plan.js";
 import type { ZarvoExperimentalTextBoxV1 } from "./experimental-text-box.js";
 import type { ZarvoExperimentalTextStrokeV1 } from "./experimental-text-stroke.js";
 /** Raised by the render plan parser. */
@@ -244,5 +244,7 @@ export type ZarvoExtensionRenderPlanV1 = {
  * `ZarvoExtensionRenderPlanError`, except the ground-overlay rule (a plain error) and the spatial
  * plan's own failures, which pass unchanged.
  */
-export declare function parseZarvoExtensionRenderPlanV1(value: unknown): ZarvoExtensionRenderPlanV1;
+export declare function parseZarvoExtensionRenderPlanV1(value: unknown): Omit<ZarvoExtensionRenderPlanV1, "spatial"> & {
+    readonly spatial?: ZarvoExperimentalParsedSpatialPlanV1;
+};
 //# sourceMappingURL=render-plan.d.ts.map
