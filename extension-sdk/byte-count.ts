@@ -108,34 +108,46 @@ function memberBytes(current: Tally, value: unknown): number {
   }
 }
 
+const hasOwnProperty = Object.prototype.hasOwnProperty;
+
 /**
- * Counts an object's own bytes. Member names are counted by their JSON text, or, when `declared`
- * says that every name is one the record declares (plain ASCII), by their length and quotes.
+ * Walks the own enumerable members of `object` in member order, counting the object into
+ * `current` when given, and answers the first name that `declared` does not hold, or undefined
+ * (always, without `declared`); an object with such a name is left uncounted. Declared names are
+ * plain ASCII, so their bytes are their length and quotes; other names count by their JSON text.
+ * A `for … in` walk reads names and members without the list of names that `Object.keys` makes,
+ * and its own-member test costs nothing for the names it yields.
  */
-function countObject(
-  current: Tally,
+function walkMembers(
+  current: Tally | undefined,
   object: { readonly [name: string]: unknown },
-  names: readonly string[],
-  declared: boolean,
-): void {
+  declared: readonly string[] | ReadonlySet<string> | undefined,
+): string | undefined {
+  const list = Array.isArray(declared) ? (declared as readonly string[]) : undefined;
+  const set = list === undefined ? (declared as ReadonlySet<string> | undefined) : undefined;
   // The braces, and per member written its name, colon, value and the comma or brace before it.
   let bytes = 1;
   let written = 0;
-  for (let index = 0; index < names.length; index += 1) {
-    const name = names[index] as string;
+  for (const name in object) {
+    if (!hasOwnProperty.call(object, name)) continue;
+    if (list !== undefined ? !list.includes(name) : set !== undefined && !set.has(name)) {
+      return name;
+    }
+    if (current === undefined) continue;
     const own = memberBytes(current, object[name]);
     if (own < 0) continue;
     written += 1;
-    bytes += own + 2 + (declared ? name.length + 2 : jsonStringBytes(name));
+    bytes += own + 2 + (declared === undefined ? jsonStringBytes(name) : name.length + 2);
   }
-  countBytes(current, written === 0 ? 2 : bytes);
+  if (current !== undefined) countBytes(current, written === 0 ? 2 : bytes);
+  return undefined;
 }
 
 function countPending(current: Tally): void {
   const object = current.pending;
   if (object === undefined) return;
   current.pending = undefined;
-  countObject(current, object, Object.keys(object), false);
+  walkMembers(current, object, undefined);
 }
 
 /**
@@ -151,18 +163,21 @@ export function countOpenedObject(object: { readonly [name: string]: unknown }):
 }
 
 /**
- * Counts the object opened last, if it is `object`, from its member names `names`, all of which
- * its record declares: declared names are plain ASCII, so their bytes are their length and
- * quotes.
+ * The first own enumerable member name of `object`, in member order, that `declared` does not
+ * hold, or undefined when it holds them all. When `object` is the object opened last and not
+ * counted yet, the same walk counts it.
  */
-export function countDeclaredMembers(
+export function firstUndeclaredCountedMember(
   object: { readonly [name: string]: unknown },
-  names: readonly string[],
-): void {
+  declared: readonly string[] | ReadonlySet<string>,
+): string | undefined {
   const current = tally;
-  if (current === undefined || current.pending !== object) return;
-  current.pending = undefined;
-  countObject(current, object, names, true);
+  if (current === undefined || current.pending !== object) {
+    return walkMembers(undefined, object, declared);
+  }
+  const undeclared = walkMembers(current, object, declared);
+  if (undeclared === undefined) current.pending = undefined;
+  return undeclared;
 }
 
 /**

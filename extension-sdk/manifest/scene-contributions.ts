@@ -654,8 +654,8 @@ type PlanResources = {
 };
 
 function resolvePlanResource(resources: PlanResources, id: string): ZarvoResourceV1 | null {
-  const declared = resources.declared.get(id);
-  return resolveZarvoResourceV1(declared === undefined ? [] : [declared], resources.templates, id);
+  // A declared resource's ID has passed the resource ID rule, which resolving checks first.
+  return resources.declared.get(id) ?? resolveZarvoResourceV1([], resources.templates, id);
 }
 
 function checkPlanNode(node: ZarvoExtensionRenderNodeV1, resources: PlanResources): void {

@@ -160,13 +160,9 @@ function areDistinctOwnSettings(
   for (let index = 0; index < list.length; index += 1) listed.add(listElement(list, index));
   if (listed.size !== list.length) return false;
   if (listed.size === 0) return true;
-  // One pass over the settings finds the listed ones, however long the lists.
-  const found = new Set<string>();
+  // One pass over the settings strikes off the listed ones, however long the lists.
   for (const setting of settings) {
-    if (listed.has(setting.id)) {
-      found.add(setting.id);
-      if (found.size === listed.size) return true;
-    }
+    if (listed.delete(setting.id) && listed.size === 0) return true;
   }
   return false;
 }

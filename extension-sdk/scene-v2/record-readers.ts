@@ -8,8 +8,8 @@ import { writtenNumber } from "../contract-numbers.js";
 import { hasControlCharacter } from "../contract-text.js";
 
 import {
-  countDeclaredMembers,
   countOpenedObject,
+  firstUndeclaredCountedMember,
   isCountedPlainText,
   parseCounted,
   type JsonSizeRefusal,
@@ -237,15 +237,8 @@ export function recordReaders(fail: Fail, wording: RecordWording = {}): RecordRe
       return value;
     },
     knownFields(object, path, declared) {
-      const names = Object.keys(object);
-      const isList = Array.isArray(declared);
-      for (const name of names) {
-        const known = isList
-          ? (declared as readonly string[]).includes(name)
-          : (declared as ReadonlySet<string>).has(name);
-        if (!known) fail(unknownField(path, name));
-      }
-      countDeclaredMembers(object, names);
+      const unknown = firstUndeclaredCountedMember(object, declared);
+      if (unknown !== undefined) fail(unknownField(path, unknown));
     },
     text(value, path, limit, rule) {
       if (typeof value !== "string") fail((rule.notString ?? rule.invalid)(path, limit));

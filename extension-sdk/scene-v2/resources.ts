@@ -61,9 +61,25 @@ function fail(message: string): never {
 
 const kit = recordReaders(fail, { object: "must be an object." });
 
+/**
+ * True when `path` ends with one of `endings` (lowercase ASCII) in any letter case: what
+ * lowercasing the path first answers, without the copy. ASCII letters are folded; the only other
+ * characters that lowercase to ASCII are the Kelvin sign ("k") and the dotted capital I ("i"
+ * before a combining dot), which no ending can match.
+ */
 function endsWithAny(path: string, endings: readonly string[]): boolean {
-  const lower = path.toLowerCase();
-  for (const ending of endings) if (lower.endsWith(ending)) return true;
+  for (const ending of endings) {
+    const start = path.length - ending.length;
+    if (start < 0) continue;
+    let index = 0;
+    while (index < ending.length) {
+      const unit = path.charCodeAt(start + index);
+      const folded = unit >= 0x41 && unit <= 0x5a ? unit + 0x20 : unit;
+      if (folded !== ending.charCodeAt(index)) break;
+      index += 1;
+    }
+    if (index === ending.length) return true;
+  }
   return false;
 }
 
