@@ -113,15 +113,18 @@ const hasOwnProperty = Object.prototype.hasOwnProperty;
 /**
  * Walks the own enumerable members of `object` in member order, counting the object into
  * `current` when given, and answers the first name that `declared` does not hold, or undefined
- * (always, without `declared`); an object with such a name is left uncounted. Declared names are
- * plain ASCII, so their bytes are their length and quotes; other names count by their JSON text.
- * A `for … in` walk reads names and members without the list of names that `Object.keys` makes,
- * and its own-member test costs nothing for the names it yields.
+ * (always, without `declared`); an object with such a name is left uncounted. With `values`, each
+ * member is stored there at its name's index in `declared`, a list: read once, for both the count
+ * and the parse. Declared names are plain ASCII, so their bytes are their length and quotes;
+ * other names count by their JSON text. A `for … in` walk reads names and members without the
+ * list of names that `Object.keys` makes, and its member reads cost little for the names it
+ * yields.
  */
 function walkMembers(
   current: Tally | undefined,
   object: { readonly [name: string]: unknown },
   declared: readonly string[] | ReadonlySet<string> | undefined,
+  values?: unknown[],
 ): string | undefined {
   const list = Array.isArray(declared) ? (declared as readonly string[]) : undefined;
   const set = list === undefined ? (declared as ReadonlySet<string> | undefined) : undefined;
@@ -130,11 +133,18 @@ function walkMembers(
   let written = 0;
   for (const name in object) {
     if (!hasOwnProperty.call(object, name)) continue;
-    if (list !== undefined ? !list.includes(name) : set !== undefined && !set.has(name)) {
+    let value: unknown;
+    if (values !== undefined && list !== undefined) {
+      const at = list.indexOf(name);
+      if (at < 0) return name;
+      value = values[at] = object[name];
+    } else if (list !== undefined ? !list.includes(name) : set !== undefined && !set.has(name)) {
       return name;
+    } else if (current !== undefined) {
+      value = object[name];
     }
     if (current === undefined) continue;
-    const own = memberBytes(current, object[name]);
+    const own = memberBytes(current, value);
     if (own < 0) continue;
     written += 1;
     bytes += own + 2 + (declared === undefined ? jsonStringBytes(name) : name.length + 2);
@@ -165,17 +175,19 @@ export function countOpenedObject(object: { readonly [name: string]: unknown }):
 /**
  * The first own enumerable member name of `object`, in member order, that `declared` does not
  * hold, or undefined when it holds them all. When `object` is the object opened last and not
- * counted yet, the same walk counts it.
+ * counted yet, the same walk counts it. With `values`, whose length is that of `declared`, a
+ * list, each enumerable own member is stored there at its name's index, read once.
  */
 export function firstUndeclaredCountedMember(
   object: { readonly [name: string]: unknown },
   declared: readonly string[] | ReadonlySet<string>,
+  values?: unknown[],
 ): string | undefined {
   const current = tally;
   if (current === undefined || current.pending !== object) {
-    return walkMembers(undefined, object, declared);
+    return walkMembers(undefined, object, declared, values);
   }
-  const undeclared = walkMembers(current, object, declared);
+  const undeclared = walkMembers(current, object, declared, values);
   if (undeclared === undefined) current.pending = undefined;
   return undeclared;
 }

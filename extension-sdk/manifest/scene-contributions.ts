@@ -53,7 +53,8 @@ import {
 import {
   parseZarvoResourceTemplateV1,
   parseZarvoResourceV1,
-  resolveZarvoResourceV1,
+  orderZarvoResourceTemplatesV1,
+  resolveZarvoTemplateResourceV1,
   ZARVO_RESOURCE_MAX_CONTRIBUTIONS,
   ZARVO_RESOURCE_TEMPLATE_MAX_CONTRIBUTIONS,
   type ZarvoResourceTemplateV1,
@@ -645,17 +646,25 @@ function parseResourceTemplates(scope: SceneScope, scene: SceneContributions): v
 
 /**
  * The resources a static plan may draw: the declared ones by ID (IDs are unique once parsed), and
- * the templates. Resolving against the one declared resource of an ID, or none, gives what
- * resolving against the whole list gives, without a scan of up to 1024 entries per node.
+ * the templates in the order resolving tries them. Resolving against the one declared resource of
+ * an ID, or none, gives what resolving against the whole list gives, without a scan of up to 1024
+ * entries per node.
  */
 type PlanResources = {
   readonly declared: ReadonlyMap<string, ZarvoResourceV1>;
   readonly templates: readonly ZarvoResourceTemplateV1[];
 };
 
+function planResources(
+  declared: ReadonlyMap<string, ZarvoResourceV1>,
+  templates: readonly ZarvoResourceTemplateV1[],
+): PlanResources {
+  return { declared, templates: orderZarvoResourceTemplatesV1(templates) };
+}
+
 function resolvePlanResource(resources: PlanResources, id: string): ZarvoResourceV1 | null {
   // A declared resource's ID has passed the resource ID rule, which resolving checks first.
-  return resources.declared.get(id) ?? resolveZarvoResourceV1([], resources.templates, id);
+  return resources.declared.get(id) ?? resolveZarvoTemplateResourceV1(resources.templates, id);
 }
 
 function checkPlanNode(node: ZarvoExtensionRenderNodeV1, resources: PlanResources): void {
@@ -698,16 +707,13 @@ export function checkRendererPlanResources(
   resources: readonly ZarvoResourceV1[],
   templates: readonly ZarvoResourceTemplateV1[],
 ): void {
-  checkPlanNode(node, { declared: indexResources(resources), templates });
+  checkPlanNode(node, planResources(indexResources(resources), templates));
 }
 
 function checkRendererReferences(scope: SceneScope, scene: SceneContributions): void {
   const renderers = scene.renderers;
   if (renderers === undefined) return;
-  const resources: PlanResources = {
-    declared: scene.resourcesById ?? new Map(),
-    templates: scene.resourceTemplates ?? [],
-  };
+  const resources = planResources(scene.resourcesById ?? new Map(), scene.resourceTemplates ?? []);
   for (const renderer of renderers) {
     for (const settingId of "plan" in renderer ? [] : (renderer.settingIds ?? [])) {
       if (!scope.userChoices.has(settingId)) {

@@ -99,6 +99,15 @@ export type RecordReaders = {
   ) => void;
   readonly plainObject: (value: unknown, path: string) => PlainObject;
   readonly knownFields: (object: PlainObject, path: string, declared: Declared) => void;
+  /**
+   * `knownFields`, answering the members that `declared` names, in its order: each the own
+   * member, read once, or undefined.
+   */
+  readonly knownMembers: (
+    object: PlainObject,
+    path: string,
+    declared: readonly string[],
+  ) => unknown[];
   /** A text of 1 to `limit` code units under `rule`. */
   readonly text: (value: unknown, path: string, limit: number, rule: TextRule) => string;
   /** A text under `rule` that then has the form `form`, else `refusal`. */
@@ -239,6 +248,19 @@ export function recordReaders(fail: Fail, wording: RecordWording = {}): RecordRe
     knownFields(object, path, declared) {
       const unknown = firstUndeclaredCountedMember(object, declared);
       if (unknown !== undefined) fail(unknownField(path, unknown));
+    },
+    knownMembers(object, path, declared) {
+      // Filled to its length first: a list with holes would read them from the prototype chain.
+      const values: unknown[] = [];
+      for (let index = 0; index < declared.length; index += 1) values.push(undefined);
+      const unknown = firstUndeclaredCountedMember(object, declared, values);
+      if (unknown !== undefined) fail(unknownField(path, unknown));
+      // A member the walk did not meet is absent or not enumerable; the latter still answers.
+      for (let index = 0; index < declared.length; index += 1) {
+        if (values[index] === undefined)
+          values[index] = ownMember(object, declared[index] as string);
+      }
+      return values;
     },
     text(value, path, limit, rule) {
       if (typeof value !== "string") fail((rule.notString ?? rule.invalid)(path, limit));

@@ -5,7 +5,6 @@
 import { ZarvoResourceError } from "../contract-errors.js";
 import { EXTENSION_ID_MAX_LENGTH, EXTENSION_ID_PATTERN } from "../contract-ids.js";
 import { matchesForm } from "../contract-text.js";
-import { ownMember, type PlainObject } from "../json-value.js";
 import { parseZarvoAssetPackIdV1 } from "./asset-packs.js";
 import { recordReaders } from "./record-readers.js";
 import { normalizeZarvoResourcePath } from "./resource-paths.js";
@@ -83,32 +82,33 @@ function endsWithAny(path: string, endings: readonly string[]): boolean {
   return false;
 }
 
-function readRecord(value: unknown, label: string, declared: readonly string[]): PlainObject {
+/**
+ * The members of a resource or template record, in the order of `declared`, whose first is
+ * `contractVersion`.
+ */
+function readRecord(value: unknown, label: string, declared: readonly string[]): unknown[] {
   const record = kit.plainObject(value, label);
-  kit.knownFields(record, label, declared);
-  if (ownMember(record, "contractVersion") !== 1) fail(`${label}.contractVersion must be 1.`);
-  return record;
+  const members = kit.knownMembers(record, label, declared);
+  if (members[0] !== 1) fail(`${label}.contractVersion must be 1.`);
+  return members;
 }
 
-function readOptionalAssetPack(record: PlainObject): string | undefined {
-  const given = ownMember(record, "assetPack");
+function readOptionalAssetPack(given: unknown): string | undefined {
   return given === undefined ? undefined : parseZarvoAssetPackIdV1(given);
 }
 
 /** Reads an entry of the manifest's `contributes.resources`. */
 export function parseZarvoResourceV1(value: unknown): ZarvoResourceV1 {
-  const resource = readRecord(value, RESOURCE, RESOURCE_MEMBERS);
-  const id = ownMember(resource, "id");
+  const [, id, kind, givenPath, givenPack] = readRecord(value, RESOURCE, RESOURCE_MEMBERS);
   if (!matchesForm(id, EXTENSION_ID_PATTERN, EXTENSION_ID_MAX_LENGTH)) {
     fail(`${RESOURCE}.id must be a portable lowercase local ID.`);
   }
-  const kind = ownMember(resource, "kind");
   if (kind !== "texture" && kind !== "animated-image" && kind !== "model" && kind !== "audio") {
     fail(`${RESOURCE}.kind must be texture, animated-image, model, or audio.`);
   }
-  const path = normalizeZarvoResourcePath(ownMember(resource, "path"), DEFAULT_PATH_LABEL);
+  const path = normalizeZarvoResourcePath(givenPath, DEFAULT_PATH_LABEL);
   if (kind === "audio") {
-    if (!endsWithAny(path, [".wav"]) || ownMember(resource, "assetPack") !== undefined) {
+    if (!endsWithAny(path, [".wav"]) || givenPack !== undefined) {
       fail("Audio resources must be package-local WAV files.");
     }
     return { contractVersion: 1, id, kind, path };
@@ -122,7 +122,7 @@ export function parseZarvoResourceV1(value: unknown): ZarvoResourceV1 {
   if (kind === "model" && !endsWithAny(path, [".glb"])) {
     fail("model resources must be self-contained GLB files.");
   }
-  const assetPack = readOptionalAssetPack(resource);
+  const assetPack = readOptionalAssetPack(givenPack);
   const parsed: { -readonly [K in keyof ZarvoResourceV1]: ZarvoResourceV1[K] } = {
     contractVersion: 1,
     id,
@@ -140,16 +140,13 @@ function occurrences(text: string, part: string): number {
 
 /** Reads an entry of the manifest's `contributes.resourceTemplates`. */
 export function parseZarvoResourceTemplateV1(value: unknown): ZarvoResourceTemplateV1 {
-  const template = readRecord(value, TEMPLATE, TEMPLATE_MEMBERS);
-  const idPrefix = ownMember(template, "idPrefix");
+  const [, idPrefix, kind, pathTemplate, givenPack] = readRecord(value, TEMPLATE, TEMPLATE_MEMBERS);
   if (!matchesForm(idPrefix, ID_PREFIX_PATTERN, EXTENSION_ID_MAX_LENGTH)) {
     fail(`${TEMPLATE}.idPrefix must be a portable lowercase local ID prefix ending in a period.`);
   }
-  const kind = ownMember(template, "kind");
   if (kind !== "texture" && kind !== "animated-image") {
     fail(`${TEMPLATE}.kind must be texture or animated-image.`);
   }
-  const pathTemplate = ownMember(template, "pathTemplate");
   if (typeof pathTemplate !== "string" || occurrences(pathTemplate, PLACEHOLDER) !== 1) {
     fail(`${TEMPLATE}.pathTemplate must contain exactly one {id} placeholder.`);
   }
@@ -163,7 +160,7 @@ export function parseZarvoResourceTemplateV1(value: unknown): ZarvoResourceTempl
   if (kind === "animated-image" && !endsWithAny(pathTemplate, [".gif"])) {
     fail("animated-image resource templates must resolve to GIF files.");
   }
-  const assetPack = readOptionalAssetPack(template);
+  const assetPack = readOptionalAssetPack(givenPack);
   return {
     contractVersion: 1,
     idPrefix,
@@ -174,22 +171,25 @@ export function parseZarvoResourceTemplateV1(value: unknown): ZarvoResourceTempl
 }
 
 /**
- * The resource of `id`: the first declared resource with exactly that ID, else one built from
- * the template of the longest fitting prefix (equal prefixes in their declared order), else null.
+ * The templates in the order resolving tries them: longest prefix first, equal prefixes in their
+ * declared order (a stable sort). Worked out once, it serves every ID resolved against them.
  */
-export function resolveZarvoResourceV1(
-  resources: readonly ZarvoResourceV1[],
+export function orderZarvoResourceTemplatesV1(
   templates: readonly ZarvoResourceTemplateV1[],
-  id: unknown,
+): readonly ZarvoResourceTemplateV1[] {
+  return [...templates].sort((a, b) => b.idPrefix.length - a.idPrefix.length);
+}
+
+/**
+ * The resource that the first fitting template of `ordered` whose rest of the ID is well formed
+ * builds for `id`, else null; `ordered` comes from `orderZarvoResourceTemplatesV1`.
+ */
+function resolveFromTemplates(
+  ordered: readonly ZarvoResourceTemplateV1[],
+  id: string,
 ): ZarvoResourceV1 | null {
-  if (!matchesForm(id, EXTENSION_ID_PATTERN, RESOLVED_ID_MAX_LENGTH)) return null;
-  const declared = resources.find((resource) => resource.id === id);
-  if (declared !== undefined) return declared;
-  // A stable sort keeps templates of one prefix length in their declared order.
-  const fitting = templates
-    .filter((template) => id.startsWith(template.idPrefix))
-    .sort((a, b) => b.idPrefix.length - a.idPrefix.length);
-  for (const template of fitting) {
+  for (const template of ordered) {
+    if (!id.startsWith(template.idPrefix)) continue;
     const rest = id.slice(template.idPrefix.length);
     if (!ID_REST_PATTERN.test(rest)) continue;
     const path = normalizeZarvoResourcePath(
@@ -205,4 +205,31 @@ export function resolveZarvoResourceV1(
     };
   }
   return null;
+}
+
+/**
+ * The resource of `id`: the first declared resource with exactly that ID, else one built from
+ * the template of the longest fitting prefix (equal prefixes in their declared order), else null.
+ */
+export function resolveZarvoResourceV1(
+  resources: readonly ZarvoResourceV1[],
+  templates: readonly ZarvoResourceTemplateV1[],
+  id: unknown,
+): ZarvoResourceV1 | null {
+  if (!matchesForm(id, EXTENSION_ID_PATTERN, RESOLVED_ID_MAX_LENGTH)) return null;
+  const declared = resources.find((resource) => resource.id === id);
+  if (declared !== undefined) return declared;
+  return resolveFromTemplates(orderZarvoResourceTemplatesV1(templates), id);
+}
+
+/**
+ * `resolveZarvoResourceV1` of an ID that no declared resource has, against templates already in
+ * the order of `orderZarvoResourceTemplatesV1`.
+ */
+export function resolveZarvoTemplateResourceV1(
+  ordered: readonly ZarvoResourceTemplateV1[],
+  id: unknown,
+): ZarvoResourceV1 | null {
+  if (!matchesForm(id, EXTENSION_ID_PATTERN, RESOLVED_ID_MAX_LENGTH)) return null;
+  return resolveFromTemplates(ordered, id);
 }
