@@ -250,9 +250,8 @@ export function recordReaders(fail: Fail, wording: RecordWording = {}): RecordRe
       if (unknown !== undefined) fail(unknownField(path, unknown));
     },
     knownMembers(object, path, declared) {
-      // Filled to its length first: a list with holes would read them from the prototype chain.
-      const values: unknown[] = [];
-      for (let index = 0; index < declared.length; index += 1) values.push(undefined);
+      // Made at its length and filled: a list with holes would read them from the prototype chain.
+      const values = new Array<unknown>(declared.length).fill(undefined);
       const unknown = firstUndeclaredCountedMember(object, declared, values);
       if (unknown !== undefined) fail(unknownField(path, unknown));
       // A member the walk did not meet is absent or not enumerable; the latter still answers.

@@ -123,14 +123,10 @@ export function parseZarvoResourceV1(value: unknown): ZarvoResourceV1 {
     fail("model resources must be self-contained GLB files.");
   }
   const assetPack = readOptionalAssetPack(givenPack);
-  const parsed: { -readonly [K in keyof ZarvoResourceV1]: ZarvoResourceV1[K] } = {
-    contractVersion: 1,
-    id,
-    kind,
-    path,
-  };
-  if (assetPack !== undefined) parsed.assetPack = assetPack;
-  return parsed;
+  // Two literals rather than a member added later: a manifest holds up to 1024 resources.
+  return assetPack === undefined
+    ? { contractVersion: 1, id, kind, path }
+    : { contractVersion: 1, id, kind, path, assetPack };
 }
 
 /** The number of times `part` occurs in `text`. */
