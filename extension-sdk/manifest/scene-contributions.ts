@@ -3,7 +3,7 @@
 // unique IDs, and ties the contributions to the extension's own settings, components and
 // resources.
 
-import { listElement, type PlainObject } from "../json-value.js";
+import { listElement, listToFill, type PlainObject } from "../json-value.js";
 import { parseZarvoLocalizationV1, type ZarvoLocalizationV1 } from "../localization.js";
 import {
   parseZarvoComponentContributionV1,
@@ -117,8 +117,9 @@ function readSceneList(value: unknown, max: number, message: string): readonly u
 }
 
 function parseEach<T>(list: readonly unknown[], parse: (value: unknown) => T): T[] {
-  const parsed: T[] = [];
-  for (let index = 0; index < list.length; index += 1) parsed.push(parse(listElement(list, index)));
+  const parsed = listToFill<T>(list.length);
+  for (let index = 0; index < list.length; index += 1)
+    parsed[index] = parse(listElement(list, index));
   return parsed;
 }
 

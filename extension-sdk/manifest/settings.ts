@@ -1,7 +1,13 @@
 // Settings: the named values of five types that the studio shows, stores and hands back to the
 // extension, and the check that their predicates read only the extension's own settings.
 
-import { definedMembers, listElement, ownMember, type PlainObject } from "../json-value.js";
+import {
+  definedMembers,
+  listElement,
+  listToFill,
+  ownMember,
+  type PlainObject,
+} from "../json-value.js";
 import {
   fail,
   has,
@@ -129,11 +135,11 @@ function parseOptions(setting: PlainObject, path: string): ZarvoExtensionSelectS
     fail(`${path}.options must contain between 1 and 256 entries.`);
   }
   const entries = list as readonly unknown[];
-  const options: ZarvoExtensionSelectSettingOptionV1[] = [];
+  const options = listToFill<ZarvoExtensionSelectSettingOptionV1>(entries.length);
   const values = new Set<string>();
   for (let index = 0; index < entries.length; index += 1) {
     const option = parseOption(listElement(entries, index), `${path}.options[${String(index)}]`);
-    options.push(option);
+    options[index] = option;
     values.add(option.value);
   }
   if (values.size !== options.length) fail(`${path}.options values must be unique.`);
@@ -236,16 +242,18 @@ const TRAILING_OPTIONAL_MEMBERS: readonly (readonly [string, MemberReader])[] = 
   ["accessibleInDev", readBoolean],
 ];
 
-/** Adds the member `name` of `setting`, read by `read`, to `record` when the setting has it. */
-function addOptional(
+/** Adds each of `members` that `setting` has, in order, read by its reader, to `record`. */
+function addOptionalMembers(
   record: { [name: string]: unknown },
   setting: PlainObject,
   path: string,
-  name: string,
-  read: MemberReader,
+  members: readonly (readonly [string, MemberReader])[],
 ): void {
-  const parsed = readOptional(setting, name, path, read);
-  if (parsed !== undefined) record[name] = parsed;
+  for (let index = 0; index < members.length; index += 1) {
+    const [name, read] = members[index] as readonly [string, MemberReader];
+    const parsed = readOptional(setting, name, path, read);
+    if (parsed !== undefined) record[name] = parsed;
+  }
 }
 
 /** Reads the setting at `position` of `contributes.settings`. */
@@ -276,11 +284,9 @@ export function parseExtensionSetting(
     id: readRequired(setting, "id", path, readContributionId),
     name: readRequired(setting, "name", path, readTrimmedText),
   };
-  for (const [name, read] of LEADING_OPTIONAL_MEMBERS)
-    addOptional(common, setting, path, name, read);
+  addOptionalMembers(common, setting, path, LEADING_OPTIONAL_MEMBERS);
   common["group"] = readRequired(setting, "group", path, readTrimmedText);
-  for (const [name, read] of TRAILING_OPTIONAL_MEMBERS)
-    addOptional(common, setting, path, name, read);
+  addOptionalMembers(common, setting, path, TRAILING_OPTIONAL_MEMBERS);
   common["scope"] = scope;
   if (persist !== undefined) common["persist"] = persist;
   return Object.assign(common as SettingCommonV1, parseTypedMembers(setting, path));
@@ -345,13 +351,15 @@ export function isScalarSetting(setting: ZarvoExtensionSettingManifestV1): boole
   return setting.type === "select" ? isBoundedSelect(setting) : setting.type !== "color";
 }
 
+const PREDICATE_MEMBERS = ["visibleWhen", "disabledWhen"] as const;
+
 /** Predicates may read only settings of the same manifest, the setting itself included. */
 export function checkSettingPredicateReferences(
   settings: readonly ZarvoExtensionSettingManifestV1[],
   byId: SettingsById,
 ): void {
   settings.forEach((setting, index) => {
-    for (const name of ["visibleWhen", "disabledWhen"] as const) {
+    for (const name of PREDICATE_MEMBERS) {
       const predicate = setting[name];
       if (predicate === undefined) continue;
       forEachPredicateValueReference(predicate, (reference) => {

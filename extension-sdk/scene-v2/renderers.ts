@@ -162,6 +162,8 @@ const RENDERER_FIELDS = [
   "plan",
   "systemId",
 ];
+const MATCH_PATH = `${RENDERER}.match`;
+const MATCH_FIELDS = ["ownerId", "componentId", "data"];
 const MAX_PRIORITY = 10000;
 const MAX_SETTING_IDS = 64;
 
@@ -190,9 +192,9 @@ function parseRenderer(renderer: PlainObject): ZarvoEntityRendererV1 {
   if (viewportDependent !== undefined && typeof viewportDependent !== "boolean") {
     fail(`${RENDERER}.viewportDependent must be a boolean.`);
   }
-  const matchPath = `${RENDERER}.match`;
+  const matchPath = MATCH_PATH;
   const match = plainObject(ownMember(renderer, "match"), matchPath);
-  knownFields(match, matchPath, ["ownerId", "componentId", "data"]);
+  knownFields(match, matchPath, MATCH_FIELDS);
   const givenData = ownMember(match, "data");
   let data: { readonly [name: string]: JsonValue } | undefined;
   if (givenData !== undefined) {

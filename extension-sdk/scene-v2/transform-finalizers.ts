@@ -139,6 +139,7 @@ function fail(message: string): never {
 const { readRecord, plainObject, knownFields, idText } = recordReaders(fail);
 
 const SETTING_ID_PATTERN = /^[a-z][A-Za-z0-9]*(?:[._-][A-Za-z0-9]+)*$/;
+const MATCH_FIELDS = ["componentId", "data", "ownerId"];
 const MAX_COORDINATE = 10000000;
 
 function coordinate(value: unknown, path: string): number {
@@ -165,7 +166,7 @@ export function parseTransformFinalizerMatch(
   path: string,
 ): ZarvoTransformFinalizerMatchV1 {
   const match = plainObject(value, path);
-  knownFields(match, path, ["componentId", "data", "ownerId"]);
+  knownFields(match, path, MATCH_FIELDS);
   let data: ZarvoTransformFinalizerMatchV1["data"];
   const givenData = ownMember(match, "data");
   if (givenData !== undefined) {
@@ -233,6 +234,7 @@ const FINALIZER_FIELDS = [
   "match",
   "systemId",
 ];
+const FOLLOW_FIELDS = ["componentId", "property", "dependenciesProperty", "refreshOwnerData"];
 const QUERY_FIELDS = [
   "includeReferencedEntities",
   "match",
@@ -263,12 +265,7 @@ function parseFinalizer(finalizer: PlainObject): ZarvoTransformFinalizerV1 {
   let refreshOwnerData: boolean | undefined;
   if (givenFollow !== undefined) {
     follow = plainObject(givenFollow, followPath);
-    knownFields(follow, followPath, [
-      "componentId",
-      "property",
-      "dependenciesProperty",
-      "refreshOwnerData",
-    ]);
+    knownFields(follow, followPath, FOLLOW_FIELDS);
     refreshOwnerData = optionalBoolean(follow, "refreshOwnerData", followPath);
   }
   const match = parseTransformFinalizerMatch(ownMember(finalizer, "match"), `${FINALIZER}.match`);
