@@ -113,9 +113,9 @@ const hasOwnProperty = Object.prototype.hasOwnProperty;
 /**
  * Walks the own enumerable members of `object` in member order, counting the object into
  * `current` when given, and answers the first name that `declared` does not hold, or undefined
- * (always, without `declared`); an object with such a name is left uncounted. With `values`, each
- * member is stored there at its name's index in `declared`, a list: read once, for both the count
- * and the parse. Declared names are plain ASCII, so their bytes are their length and quotes;
+ * (always, without `declared`); an object with such a name is left uncounted. With `values`, for
+ * which `declared` is a list, each member is stored there at its name's index: read once, for
+ * both the count and the parse. Declared names are plain ASCII, so their bytes are their length and quotes;
  * other names count by their JSON text. A `for … in` walk reads names and members without the
  * list of names that `Object.keys` makes, and its member reads cost little for the names it
  * yields.
@@ -128,21 +128,23 @@ function walkMembers(
 ): string | undefined {
   const list = Array.isArray(declared) ? (declared as readonly string[]) : undefined;
   const set = list === undefined ? (declared as ReadonlySet<string> | undefined) : undefined;
+  // `for … in` also yields inherited enumerable names: only a member that is read, or refused,
+  // needs the test that it is the object's own.
+  const reads = current !== undefined || values !== undefined;
   // The braces, and per member written its name, colon, value and the comma or brace before it.
   let bytes = 1;
   let written = 0;
   for (const name in object) {
-    if (!hasOwnProperty.call(object, name)) continue;
-    let value: unknown;
-    if (values !== undefined && list !== undefined) {
-      const at = list.indexOf(name);
-      if (at < 0) return name;
-      value = values[at] = object[name];
-    } else if (list !== undefined ? !list.includes(name) : set !== undefined && !set.has(name)) {
-      return name;
-    } else if (current !== undefined) {
-      value = object[name];
+    if (reads && !hasOwnProperty.call(object, name)) continue;
+    const at =
+      list !== undefined ? list.indexOf(name) : set === undefined || set.has(name) ? 0 : -1;
+    if (at < 0) {
+      if (reads || hasOwnProperty.call(object, name)) return name;
+      continue;
     }
+    if (!reads) continue;
+    const value = object[name];
+    if (values !== undefined) values[at] = value;
     if (current === undefined) continue;
     const own = memberBytes(current, value);
     if (own < 0) continue;

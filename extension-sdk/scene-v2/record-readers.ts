@@ -101,7 +101,8 @@ export type RecordReaders = {
   readonly knownFields: (object: PlainObject, path: string, declared: Declared) => void;
   /**
    * `knownFields`, answering the members that `declared` names, in its order: each the own
-   * member, read once, or undefined.
+   * member, read once, or undefined. The list is the kit's own and the next call writes it again:
+   * it is read at once.
    */
   readonly knownMembers: (
     object: PlainObject,
@@ -209,6 +210,7 @@ export function hasRepeats(list: readonly unknown[]): boolean {
 }
 
 export function recordReaders(fail: Fail, wording: RecordWording = {}): RecordReaders {
+  let spareMembers: unknown[] | undefined;
   const objectSentence = wording.object ?? "must be a plain object.";
   const unknownField = wording.unknownField ?? namedUnknownField;
   const readers: RecordReaders = {
@@ -250,8 +252,15 @@ export function recordReaders(fail: Fail, wording: RecordWording = {}): RecordRe
       if (unknown !== undefined) fail(unknownField(path, unknown));
     },
     knownMembers(object, path, declared) {
-      // Made at its length and filled: a list with holes would read them from the prototype chain.
-      const values = new Array<unknown>(declared.length).fill(undefined);
+      // The list of the call before is used again, unless this call runs within it (a getter
+      // reading another record); filled first, since a list with holes would read them from
+      // the prototype chain.
+      const values =
+        spareMembers !== undefined && spareMembers.length === declared.length
+          ? spareMembers
+          : new Array<unknown>(declared.length);
+      spareMembers = undefined;
+      values.fill(undefined);
       const unknown = firstUndeclaredCountedMember(object, declared, values);
       if (unknown !== undefined) fail(unknownField(path, unknown));
       // A member the walk did not meet is absent or not enumerable; the latter still answers.
@@ -259,6 +268,7 @@ export function recordReaders(fail: Fail, wording: RecordWording = {}): RecordRe
         if (values[index] === undefined)
           values[index] = ownMember(object, declared[index] as string);
       }
+      spareMembers = values;
       return values;
     },
     text(value, path, limit, rule) {

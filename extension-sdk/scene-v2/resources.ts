@@ -99,7 +99,11 @@ function readOptionalAssetPack(given: unknown): string | undefined {
 
 /** Reads an entry of the manifest's `contributes.resources`. */
 export function parseZarvoResourceV1(value: unknown): ZarvoResourceV1 {
-  const [, id, kind, givenPath, givenPack] = readRecord(value, RESOURCE, RESOURCE_MEMBERS);
+  const members = readRecord(value, RESOURCE, RESOURCE_MEMBERS);
+  const id = members[1];
+  const kind = members[2];
+  const givenPath = members[3];
+  const givenPack = members[4];
   if (!matchesForm(id, EXTENSION_ID_PATTERN, EXTENSION_ID_MAX_LENGTH)) {
     fail(`${RESOURCE}.id must be a portable lowercase local ID.`);
   }
@@ -136,7 +140,11 @@ function occurrences(text: string, part: string): number {
 
 /** Reads an entry of the manifest's `contributes.resourceTemplates`. */
 export function parseZarvoResourceTemplateV1(value: unknown): ZarvoResourceTemplateV1 {
-  const [, idPrefix, kind, pathTemplate, givenPack] = readRecord(value, TEMPLATE, TEMPLATE_MEMBERS);
+  const members = readRecord(value, TEMPLATE, TEMPLATE_MEMBERS);
+  const idPrefix = members[1];
+  const kind = members[2];
+  const pathTemplate = members[3];
+  const givenPack = members[4];
   if (!matchesForm(idPrefix, ID_PREFIX_PATTERN, EXTENSION_ID_MAX_LENGTH)) {
     fail(`${TEMPLATE}.idPrefix must be a portable lowercase local ID prefix ending in a period.`);
   }
