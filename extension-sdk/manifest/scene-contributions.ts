@@ -281,6 +281,29 @@ function isScalarToolProperty(property: ZarvoComponentSchemaV1 | undefined): boo
   return property.type === "null" || property.type === "boolean" || property.type === "number";
 }
 
+/** True when the tool of `toolId` places a same-owner block: a static, undrawn rectangle product. */
+function isBlockTool(
+  toolId: string,
+  tools: readonly ZarvoProductToolV1[],
+  products: ReadonlyMap<string, ZarvoComponentProductV1>,
+  extensionId: string,
+  components: readonly ZarvoComponentDefinitionV1[],
+): boolean {
+  const target = tools.find((candidate) => candidate.id === toolId);
+  if (target === undefined || target.connectMenu !== undefined) return false;
+  const block = products.get(target.productId);
+  return (
+    block !== undefined &&
+    block.drawing === undefined &&
+    ownTemplates(block, extensionId).length > 0 &&
+    geometricComponents(block, extensionId, components).every(
+      (component) => component.geometry === "rectangle",
+    )
+  );
+}
+
+// No closure here is bound to a name: the TypeScript loader that runs the tests and benchmarks
+// names each such closure as it is made, which costs more than the check, once per tool.
 function checkProductTool(
   tool: ZarvoProductToolV1,
   tools: readonly ZarvoProductToolV1[],
@@ -288,9 +311,7 @@ function checkProductTool(
   extensionId: string,
   components: readonly ZarvoComponentDefinitionV1[],
 ): void {
-  const productOf = (candidate: ZarvoProductToolV1): ZarvoComponentProductV1 | undefined =>
-    products.get(candidate.productId);
-  const product = productOf(tool);
+  const product = products.get(tool.productId);
   if (product === undefined || ownTemplates(product, extensionId).length === 0) {
     fail(`Tool ${tool.id} must reference a static product with an owner-local component.`);
   }
@@ -301,24 +322,13 @@ function checkProductTool(
   }
   if (tool.connectMenu !== undefined) {
     const geometric = geometricComponents(product, extensionId, components);
-    const isBlockTool = (toolId: string): boolean => {
-      const target = tools.find((candidate) => candidate.id === toolId);
-      if (target === undefined || target.connectMenu !== undefined) return false;
-      const block = productOf(target);
-      return (
-        block !== undefined &&
-        block.drawing === undefined &&
-        ownTemplates(block, extensionId).length > 0 &&
-        geometricComponents(block, extensionId, components).every(
-          (component) => component.geometry === "rectangle",
-        )
-      );
-    };
     if (
       geometric.length !== 1 ||
       geometric[0]?.geometry !== "spline" ||
       product.drawing?.dragToCreate !== true ||
-      !tool.connectMenu.every(isBlockTool)
+      !tool.connectMenu.every((toolId) =>
+        isBlockTool(toolId, tools, products, extensionId, components),
+      )
     ) {
       fail(
         `Tool ${tool.id} connect menu requires a draggable spline and same-owner block placement tools.`,

@@ -224,10 +224,12 @@ function parseHandleFields(
     const handle = requirePlainObject(entry, handlePath);
     rejectUndeclaredFields(handle, handlePath, HANDLE_MEMBERS);
     const id = readLocalId(ownMember(handle, "id"), `${handlePath}.id`);
-    const readField = (field: unknown, at: string): string =>
-      readHandleField(field, at, handlePath, schema);
-    const xPropertyId = readOptionalMember(handle, "xPropertyId", handlePath, readField);
-    const yPropertyId = readOptionalMember(handle, "yPropertyId", handlePath, readField);
+    const xPropertyId = readOptionalMember(handle, "xPropertyId", handlePath, (field, at) =>
+      readHandleField(field, at, handlePath, schema),
+    );
+    const yPropertyId = readOptionalMember(handle, "yPropertyId", handlePath, (field, at) =>
+      readHandleField(field, at, handlePath, schema),
+    );
     if (
       used.has(id) ||
       (xPropertyId === undefined && yPropertyId === undefined) ||
