@@ -164,6 +164,12 @@ export function copyJsonData(value: unknown, refuse: () => never): JsonValue {
   }
 }
 
+/**
+ * A record as a parser builds it member by member, in its order, each optional member assigned
+ * only when given: much faster than spreading conditional objects into a literal.
+ */
+export type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
 /** A record as a parser writes it out: every optional member may hold undefined. */
 export type Draft<T> = { [K in keyof T]-?: T[K] | undefined };
 

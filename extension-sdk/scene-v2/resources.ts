@@ -165,13 +165,9 @@ export function parseZarvoResourceTemplateV1(value: unknown): ZarvoResourceTempl
     fail("animated-image resource templates must resolve to GIF files.");
   }
   const assetPack = readOptionalAssetPack(givenPack);
-  return {
-    contractVersion: 1,
-    idPrefix,
-    kind,
-    pathTemplate,
-    ...(assetPack === undefined ? {} : { assetPack }),
-  };
+  return assetPack === undefined
+    ? { contractVersion: 1, idPrefix, kind, pathTemplate }
+    : { contractVersion: 1, idPrefix, kind, pathTemplate, assetPack };
 }
 
 /**
@@ -200,13 +196,10 @@ function resolveFromTemplates(
       template.pathTemplate.split(PLACEHOLDER).join(rest),
       DEFAULT_PATH_LABEL,
     );
-    return {
-      contractVersion: 1,
-      id,
-      kind: template.kind,
-      path,
-      ...(template.assetPack === undefined ? {} : { assetPack: template.assetPack }),
-    };
+    const { kind, assetPack } = template;
+    return assetPack === undefined
+      ? { contractVersion: 1, id, kind, path }
+      : { contractVersion: 1, id, kind, path, assetPack };
   }
   return null;
 }
