@@ -1,13 +1,7 @@
 // Settings: the named values of five types that the studio shows, stores and hands back to the
 // extension, and the check that their predicates read only the extension's own settings.
 
-import {
-  definedMembers,
-  listElement,
-  listToFill,
-  ownMember,
-  type PlainObject,
-} from "../json-value.js";
+import { listElement, listToFill, ownMember, type PlainObject } from "../json-value.js";
 import {
   fail,
   has,
@@ -157,13 +151,23 @@ function readControl<T extends string>(
   return control as T;
 }
 
-function parseTypedMembers(setting: PlainObject, path: string): SettingTypeMembersV1 {
+/**
+ * Checks the members of the setting's type and adds them to `record`, in their order: written
+ * into the record, rather than merged from an object of their own, since a manifest holds many
+ * settings.
+ */
+function addTypedMembers(
+  record: { [name: string]: unknown },
+  setting: PlainObject,
+  path: string,
+): void {
   const type = ownMember(setting, "type");
   const refused = typeof type === "string" ? REFUSED_MEMBERS.get(type) : undefined;
   if (refused === undefined) {
     fail(`${path}.type must be boolean, number, select, color, or string.`);
   }
-  for (const name of refused) {
+  for (let index = 0; index < refused.length; index += 1) {
+    const name = refused[index] as string;
     if (has(setting, name)) fail(`${path}.${name} is not supported for ${String(type)} settings.`);
   }
   const defaultPath = `${path}.defaultValue`;
@@ -171,7 +175,9 @@ function parseTypedMembers(setting: PlainObject, path: string): SettingTypeMembe
   switch (type) {
     case "boolean":
       if (typeof defaultValue !== "boolean") fail(`${defaultPath} must be a boolean.`);
-      return { type, defaultValue };
+      record["type"] = type;
+      record["defaultValue"] = defaultValue;
+      return;
     case "number": {
       const numeric = readFiniteNumber(defaultValue, defaultPath);
       const min = readOptional(setting, "min", path, readFiniteNumber);
@@ -184,13 +190,12 @@ function parseTypedMembers(setting: PlainObject, path: string): SettingTypeMembe
         fail(`${defaultPath} must be within min and max.`);
       }
       if (step !== undefined && step <= 0) fail(`${path}.step must be greater than zero.`);
-      return definedMembers<NumberSettingMembersV1>({
-        type,
-        defaultValue: numeric,
-        min,
-        max,
-        step,
-      });
+      record["type"] = type;
+      record["defaultValue"] = numeric;
+      if (min !== undefined) record["min"] = min;
+      if (max !== undefined) record["max"] = max;
+      if (step !== undefined) record["step"] = step;
+      return;
     }
     case "select": {
       const control = readControl(
@@ -203,15 +208,16 @@ function parseTypedMembers(setting: PlainObject, path: string): SettingTypeMembe
       if (!options.some((option) => option.value === chosen)) {
         fail(`${defaultPath} must match an option value.`);
       }
-      return definedMembers<SelectSettingMembersV1>({
-        type,
-        defaultValue: chosen,
-        control,
-        options,
-      });
+      record["type"] = type;
+      record["defaultValue"] = chosen;
+      if (control !== undefined) record["control"] = control;
+      record["options"] = options;
+      return;
     }
     case "color":
-      return { type, defaultValue: readTrimmedText(defaultValue, defaultPath) };
+      record["type"] = type;
+      record["defaultValue"] = readTrimmedText(defaultValue, defaultPath);
+      return;
     default: {
       const control = readControl(
         setting,
@@ -219,7 +225,9 @@ function parseTypedMembers(setting: PlainObject, path: string): SettingTypeMembe
         `${path}.control must be input or tags.`,
       );
       if (typeof defaultValue !== "string") fail(`${defaultPath} must be a string.`);
-      return definedMembers<StringSettingMembersV1>({ type: "string", defaultValue, control });
+      record["type"] = "string";
+      record["defaultValue"] = defaultValue;
+      if (control !== undefined) record["control"] = control;
     }
   }
 }
@@ -289,7 +297,8 @@ export function parseExtensionSetting(
   addOptionalMembers(common, setting, path, TRAILING_OPTIONAL_MEMBERS);
   common["scope"] = scope;
   if (persist !== undefined) common["persist"] = persist;
-  return Object.assign(common as SettingCommonV1, parseTypedMembers(setting, path));
+  addTypedMembers(common, setting, path);
+  return common as ZarvoExtensionSettingManifestV1;
 }
 
 /** Reads `contributes.settings`, then refuses repeated IDs. */
