@@ -115,10 +115,9 @@ const hasOwnProperty = Object.prototype.hasOwnProperty;
  * `current` when given, and answers the first name that `declared` does not hold, or undefined
  * (always, without `declared`); an object with such a name is left uncounted. With `values`, for
  * which `declared` is a list, each member is stored there at its name's index: read once, for
- * both the count and the parse. Declared names are plain ASCII, so their bytes are their length and quotes;
- * other names count by their JSON text. A `for … in` walk reads names and members without the
- * list of names that `Object.keys` makes, and its member reads cost little for the names it
- * yields.
+ * both the count and the parse. Declared names are plain ASCII, so their bytes are their length
+ * and quotes; other names count by their JSON text. A `for … in` walk reads names and members
+ * without the list of names that `Object.keys` makes, and reads the members it yields cheaply.
  */
 function walkMembers(
   current: Tally | undefined,
