@@ -16,7 +16,7 @@ const COLON = 0x3a;
 
 /** True when the path opens with a drive prefix: an ASCII letter and a colon ("C:"). */
 function hasDrivePrefix(path: string): boolean {
-  // Setting the 0x20 bit brings the uppercase ASCII letters, and nothing else, onto a to z.
+  // Setting the 0x20 bit brings the ASCII letters of either case, and nothing else, to a–z.
   const letter = path.charCodeAt(0) | 0x20;
   return letter >= 0x61 && letter <= 0x7a && path.charCodeAt(1) === COLON;
 }
