@@ -108,34 +108,57 @@ function memberBytes(current: Tally, value: unknown): number {
   }
 }
 
+const hasOwnProperty = Object.prototype.hasOwnProperty;
+
 /**
- * Counts an object's own bytes. Member names are counted by their JSON text, or, when `declared`
- * says that every name is one the record declares (plain ASCII), by their length and quotes.
+ * Walks the own enumerable members of `object` in member order, counting the object into
+ * `current` when given, and answers the first name that `declared` does not hold, or undefined
+ * (always, without `declared`); an object with such a name is left uncounted. With `values`, for
+ * which `declared` is a list, each member is stored there at its name's index: read once, for
+ * both the count and the parse. Declared names are plain ASCII, so their bytes are their length
+ * and quotes; other names count by their JSON text. A `for … in` walk reads names and members
+ * without the list of names that `Object.keys` makes, and reads the members it yields cheaply.
  */
-function countObject(
-  current: Tally,
+function walkMembers(
+  current: Tally | undefined,
   object: { readonly [name: string]: unknown },
-  names: readonly string[],
-  declared: boolean,
-): void {
+  declared: readonly string[] | ReadonlySet<string> | undefined,
+  values?: unknown[],
+): string | undefined {
+  const list = Array.isArray(declared) ? (declared as readonly string[]) : undefined;
+  const set = list === undefined ? (declared as ReadonlySet<string> | undefined) : undefined;
+  // `for … in` also yields inherited enumerable names: only a member that is read, or refused,
+  // needs the test that it is the object's own.
+  const reads = current !== undefined || values !== undefined;
   // The braces, and per member written its name, colon, value and the comma or brace before it.
   let bytes = 1;
   let written = 0;
-  for (let index = 0; index < names.length; index += 1) {
-    const name = names[index] as string;
-    const own = memberBytes(current, object[name]);
+  for (const name in object) {
+    if (reads && !hasOwnProperty.call(object, name)) continue;
+    const at =
+      list !== undefined ? list.indexOf(name) : set === undefined || set.has(name) ? 0 : -1;
+    if (at < 0) {
+      if (reads || hasOwnProperty.call(object, name)) return name;
+      continue;
+    }
+    if (!reads) continue;
+    const value = object[name];
+    if (values !== undefined) values[at] = value;
+    if (current === undefined) continue;
+    const own = memberBytes(current, value);
     if (own < 0) continue;
     written += 1;
-    bytes += own + 2 + (declared ? name.length + 2 : jsonStringBytes(name));
+    bytes += own + 2 + (declared === undefined ? jsonStringBytes(name) : name.length + 2);
   }
-  countBytes(current, written === 0 ? 2 : bytes);
+  if (current !== undefined) countBytes(current, written === 0 ? 2 : bytes);
+  return undefined;
 }
 
 function countPending(current: Tally): void {
   const object = current.pending;
   if (object === undefined) return;
   current.pending = undefined;
-  countObject(current, object, Object.keys(object), false);
+  walkMembers(current, object, undefined);
 }
 
 /**
@@ -151,18 +174,23 @@ export function countOpenedObject(object: { readonly [name: string]: unknown }):
 }
 
 /**
- * Counts the object opened last, if it is `object`, from its member names `names`, all of which
- * its record declares: declared names are plain ASCII, so their bytes are their length and
- * quotes.
+ * The first own enumerable member name of `object`, in member order, that `declared` does not
+ * hold, or undefined when it holds them all. When `object` is the object opened last and not
+ * counted yet, the same walk counts it. With `values`, whose length is that of `declared`, a
+ * list, each enumerable own member is stored there at its name's index, read once.
  */
-export function countDeclaredMembers(
+export function firstUndeclaredCountedMember(
   object: { readonly [name: string]: unknown },
-  names: readonly string[],
-): void {
+  declared: readonly string[] | ReadonlySet<string>,
+  values?: unknown[],
+): string | undefined {
   const current = tally;
-  if (current === undefined || current.pending !== object) return;
-  current.pending = undefined;
-  countObject(current, object, names, true);
+  if (current === undefined || current.pending !== object) {
+    return walkMembers(undefined, object, declared, values);
+  }
+  const undeclared = walkMembers(current, object, declared, values);
+  if (undeclared === undefined) current.pending = undefined;
+  return undeclared;
 }
 
 /**

@@ -81,6 +81,19 @@ export function readListElements<T>(
   return mapListElements(list, (value, index) => read(value, `${path}[${String(index)}]`, index));
 }
 
+// Lists up to this length are made at their length: most are short, and a list grown from
+// empty takes room for 17 elements at its first. A longer one grows as it fills, so that a long
+// list given with holes costs nothing before its first element fails.
+const MADE_AT_LENGTH = 1024;
+
+/**
+ * A new list for `length` elements that the caller writes in order, index by index; once all are
+ * written it holds no hole.
+ */
+export function listToFill<T>(length: number): T[] {
+  return length <= MADE_AT_LENGTH ? new Array<T>(length) : [];
+}
+
 /**
  * Reads every element of an untrusted list, in order, with `read`, for families whose messages
  * carry no path; holes read as undefined. The result is a new, dense array. In a parse that counts
@@ -91,9 +104,9 @@ export function mapListElements<T>(
   read: (value: unknown, index: number) => T,
 ): T[] {
   countOpenedList(list);
-  const result: T[] = [];
+  const result = listToFill<T>(list.length);
   for (let index = 0; index < list.length; index += 1) {
-    result.push(read(listElement(list, index), index));
+    result[index] = read(listElement(list, index), index);
   }
   return result;
 }
@@ -150,6 +163,12 @@ export function copyJsonData(value: unknown, refuse: () => never): JsonValue {
       return refuse();
   }
 }
+
+/**
+ * A record as a parser builds it member by member, in its order, each optional member assigned
+ * only when given: much faster than spreading conditional objects into a literal.
+ */
+export type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** A record as a parser writes it out: every optional member may hold undefined. */
 export type Draft<T> = { [K in keyof T]-?: T[K] | undefined };

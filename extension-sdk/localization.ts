@@ -85,6 +85,11 @@ function hasOnlyMembers(object: PlainObject, declared: ReadonlySet<string>): boo
   return firstUndeclaredMember(object, (name) => declared.has(name)) === undefined;
 }
 
+// The canonical form of the tags met so far: the canonicaliser is slow, and a studio asks in the
+// same few languages again and again. Bounded, since requests carry tags too.
+const canonicalTags = new Map<string, string>();
+const CANONICAL_TAGS_KEPT = 256;
+
 /**
  * Returns "auto" unchanged, or the tag as the platform's BCP 47 canonicaliser writes it
  * ("en-us" becomes "en-US"). The input has at most 64 code units.
@@ -95,6 +100,8 @@ export function parseLocaleTag(value: unknown): ZarvoLocaleTag {
   if (typeof value !== "string" || value.length === 0 || value.length > LOCALE_INPUT_MAX_LENGTH) {
     fail(INVALID_LOCALE);
   }
+  const known = canonicalTags.get(value);
+  if (known !== undefined) return known;
   let canonical: readonly string[];
   try {
     canonical = Intl.getCanonicalLocales(value);
@@ -103,6 +110,7 @@ export function parseLocaleTag(value: unknown): ZarvoLocaleTag {
   }
   const tag = canonical[0];
   if (tag === undefined) fail(INVALID_LOCALE);
+  if (canonicalTags.size < CANONICAL_TAGS_KEPT) canonicalTags.set(value, tag);
   return tag;
 }
 

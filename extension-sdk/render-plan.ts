@@ -13,6 +13,7 @@ import { countOpenedList, countPoint, readUncounted } from "./byte-count.js";
 import {
   isPlainObject,
   listElement,
+  listToFill,
   ownMember,
   readListElements,
   type PlainObject,
@@ -405,7 +406,8 @@ function readFields(
   fields: readonly Field[],
   target: Record<string, unknown>,
 ): void {
-  for (const [name, read, isOptional] of fields) {
+  for (let index = 0; index < fields.length; index += 1) {
+    const [name, read, isOptional] = fields[index] as Field;
     const value = ownMember(object, name);
     if (value === undefined && isOptional) continue;
     target[name] = read(value, `${path}.${name}`);
@@ -431,10 +433,10 @@ function readLongList<T>(
   read: Reader<T>,
 ): T[] {
   countOpenedList(list);
-  const result: T[] = [];
+  const result = listToFill<T>(list.length);
   for (let index = 0; index < list.length; index += 1) {
     const element = listElement(list, index);
-    result.push(quick(element) ?? read(element, `${path}[${String(index)}]`));
+    result[index] = quick(element) ?? read(element, `${path}[${String(index)}]`);
   }
   return result;
 }

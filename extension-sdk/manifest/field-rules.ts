@@ -5,7 +5,6 @@ import { ZarvoExtensionManifestError } from "../contract-errors.js";
 import { ownMember, readListElements, type PlainObject } from "../json-value.js";
 import {
   hasRepeats,
-  presentMember,
   recordReaders,
   type RangeSentence,
   type Sentence,
@@ -113,7 +112,8 @@ export function readOptional<T>(
   path: string,
   read: (value: unknown, path: string) => T,
 ): T | undefined {
-  return presentMember(object, name, (value) => read(value, `${path}.${name}`));
+  // No closure per read: settings read many optional members.
+  return has(object, name) ? read(object[name], `${path}.${name}`) : undefined;
 }
 
 /** Reads the member `name` with `read`; an absent member is read as undefined and so refused. */

@@ -3,7 +3,7 @@
 // unique IDs, and ties the contributions to the extension's own settings, components and
 // resources.
 
-import { listElement, type PlainObject } from "../json-value.js";
+import { listElement, listToFill, type PlainObject } from "../json-value.js";
 import { parseZarvoLocalizationV1, type ZarvoLocalizationV1 } from "../localization.js";
 import {
   parseZarvoComponentContributionV1,
@@ -53,7 +53,8 @@ import {
 import {
   parseZarvoResourceTemplateV1,
   parseZarvoResourceV1,
-  resolveZarvoResourceV1,
+  orderZarvoResourceTemplatesV1,
+  resolveZarvoTemplateResourceV1,
   ZARVO_RESOURCE_MAX_CONTRIBUTIONS,
   ZARVO_RESOURCE_TEMPLATE_MAX_CONTRIBUTIONS,
   type ZarvoResourceTemplateV1,
@@ -116,8 +117,9 @@ function readSceneList(value: unknown, max: number, message: string): readonly u
 }
 
 function parseEach<T>(list: readonly unknown[], parse: (value: unknown) => T): T[] {
-  const parsed: T[] = [];
-  for (let index = 0; index < list.length; index += 1) parsed.push(parse(listElement(list, index)));
+  const parsed = listToFill<T>(list.length);
+  for (let index = 0; index < list.length; index += 1)
+    parsed[index] = parse(listElement(list, index));
   return parsed;
 }
 
@@ -279,6 +281,29 @@ function isScalarToolProperty(property: ZarvoComponentSchemaV1 | undefined): boo
   return property.type === "null" || property.type === "boolean" || property.type === "number";
 }
 
+/** True when the tool of `toolId` places a same-owner block: a static, undrawn rectangle product. */
+function isBlockTool(
+  toolId: string,
+  tools: readonly ZarvoProductToolV1[],
+  products: ReadonlyMap<string, ZarvoComponentProductV1>,
+  extensionId: string,
+  components: readonly ZarvoComponentDefinitionV1[],
+): boolean {
+  const target = tools.find((candidate) => candidate.id === toolId);
+  if (target === undefined || target.connectMenu !== undefined) return false;
+  const block = products.get(target.productId);
+  return (
+    block !== undefined &&
+    block.drawing === undefined &&
+    ownTemplates(block, extensionId).length > 0 &&
+    geometricComponents(block, extensionId, components).every(
+      (component) => component.geometry === "rectangle",
+    )
+  );
+}
+
+// No closure here is bound to a name: the TypeScript loader that runs the tests and benchmarks
+// names each such closure as it is made, which costs more than the check, once per tool.
 function checkProductTool(
   tool: ZarvoProductToolV1,
   tools: readonly ZarvoProductToolV1[],
@@ -286,9 +311,7 @@ function checkProductTool(
   extensionId: string,
   components: readonly ZarvoComponentDefinitionV1[],
 ): void {
-  const productOf = (candidate: ZarvoProductToolV1): ZarvoComponentProductV1 | undefined =>
-    products.get(candidate.productId);
-  const product = productOf(tool);
+  const product = products.get(tool.productId);
   if (product === undefined || ownTemplates(product, extensionId).length === 0) {
     fail(`Tool ${tool.id} must reference a static product with an owner-local component.`);
   }
@@ -299,24 +322,13 @@ function checkProductTool(
   }
   if (tool.connectMenu !== undefined) {
     const geometric = geometricComponents(product, extensionId, components);
-    const isBlockTool = (toolId: string): boolean => {
-      const target = tools.find((candidate) => candidate.id === toolId);
-      if (target === undefined || target.connectMenu !== undefined) return false;
-      const block = productOf(target);
-      return (
-        block !== undefined &&
-        block.drawing === undefined &&
-        ownTemplates(block, extensionId).length > 0 &&
-        geometricComponents(block, extensionId, components).every(
-          (component) => component.geometry === "rectangle",
-        )
-      );
-    };
     if (
       geometric.length !== 1 ||
       geometric[0]?.geometry !== "spline" ||
       product.drawing?.dragToCreate !== true ||
-      !tool.connectMenu.every(isBlockTool)
+      !tool.connectMenu.every((toolId) =>
+        isBlockTool(toolId, tools, products, extensionId, components),
+      )
     ) {
       fail(
         `Tool ${tool.id} connect menu requires a draggable spline and same-owner block placement tools.`,
@@ -645,17 +657,25 @@ function parseResourceTemplates(scope: SceneScope, scene: SceneContributions): v
 
 /**
  * The resources a static plan may draw: the declared ones by ID (IDs are unique once parsed), and
- * the templates. Resolving against the one declared resource of an ID, or none, gives what
- * resolving against the whole list gives, without a scan of up to 1024 entries per node.
+ * the templates in the order resolving tries them. Resolving against the one declared resource of
+ * an ID, or none, gives what resolving against the whole list gives, without a scan of up to 1024
+ * entries per node.
  */
 type PlanResources = {
   readonly declared: ReadonlyMap<string, ZarvoResourceV1>;
   readonly templates: readonly ZarvoResourceTemplateV1[];
 };
 
+function planResources(
+  declared: ReadonlyMap<string, ZarvoResourceV1>,
+  templates: readonly ZarvoResourceTemplateV1[],
+): PlanResources {
+  return { declared, templates: orderZarvoResourceTemplatesV1(templates) };
+}
+
 function resolvePlanResource(resources: PlanResources, id: string): ZarvoResourceV1 | null {
-  const declared = resources.declared.get(id);
-  return resolveZarvoResourceV1(declared === undefined ? [] : [declared], resources.templates, id);
+  // A declared resource's ID has passed the resource ID rule, which resolving checks first.
+  return resources.declared.get(id) ?? resolveZarvoTemplateResourceV1(resources.templates, id);
 }
 
 function checkPlanNode(node: ZarvoExtensionRenderNodeV1, resources: PlanResources): void {
@@ -698,16 +718,13 @@ export function checkRendererPlanResources(
   resources: readonly ZarvoResourceV1[],
   templates: readonly ZarvoResourceTemplateV1[],
 ): void {
-  checkPlanNode(node, { declared: indexResources(resources), templates });
+  checkPlanNode(node, planResources(indexResources(resources), templates));
 }
 
 function checkRendererReferences(scope: SceneScope, scene: SceneContributions): void {
   const renderers = scene.renderers;
   if (renderers === undefined) return;
-  const resources: PlanResources = {
-    declared: scene.resourcesById ?? new Map(),
-    templates: scene.resourceTemplates ?? [],
-  };
+  const resources = planResources(scene.resourcesById ?? new Map(), scene.resourceTemplates ?? []);
   for (const renderer of renderers) {
     for (const settingId of "plan" in renderer ? [] : (renderer.settingIds ?? [])) {
       if (!scope.userChoices.has(settingId)) {

@@ -1,7 +1,7 @@
 // Settings: the named values of five types that the studio shows, stores and hands back to the
 // extension, and the check that their predicates read only the extension's own settings.
 
-import { definedMembers, listElement, ownMember, type PlainObject } from "../json-value.js";
+import { listElement, listToFill, ownMember, type PlainObject } from "../json-value.js";
 import {
   fail,
   has,
@@ -129,11 +129,11 @@ function parseOptions(setting: PlainObject, path: string): ZarvoExtensionSelectS
     fail(`${path}.options must contain between 1 and 256 entries.`);
   }
   const entries = list as readonly unknown[];
-  const options: ZarvoExtensionSelectSettingOptionV1[] = [];
+  const options = listToFill<ZarvoExtensionSelectSettingOptionV1>(entries.length);
   const values = new Set<string>();
   for (let index = 0; index < entries.length; index += 1) {
     const option = parseOption(listElement(entries, index), `${path}.options[${String(index)}]`);
-    options.push(option);
+    options[index] = option;
     values.add(option.value);
   }
   if (values.size !== options.length) fail(`${path}.options values must be unique.`);
@@ -151,13 +151,23 @@ function readControl<T extends string>(
   return control as T;
 }
 
-function parseTypedMembers(setting: PlainObject, path: string): SettingTypeMembersV1 {
+/**
+ * Checks the members of the setting's type and adds them to `record`, in their order: written
+ * into the record, rather than merged from an object of their own, since a manifest holds many
+ * settings.
+ */
+function addTypedMembers(
+  record: { [name: string]: unknown },
+  setting: PlainObject,
+  path: string,
+): void {
   const type = ownMember(setting, "type");
   const refused = typeof type === "string" ? REFUSED_MEMBERS.get(type) : undefined;
   if (refused === undefined) {
     fail(`${path}.type must be boolean, number, select, color, or string.`);
   }
-  for (const name of refused) {
+  for (let index = 0; index < refused.length; index += 1) {
+    const name = refused[index] as string;
     if (has(setting, name)) fail(`${path}.${name} is not supported for ${String(type)} settings.`);
   }
   const defaultPath = `${path}.defaultValue`;
@@ -165,7 +175,9 @@ function parseTypedMembers(setting: PlainObject, path: string): SettingTypeMembe
   switch (type) {
     case "boolean":
       if (typeof defaultValue !== "boolean") fail(`${defaultPath} must be a boolean.`);
-      return { type, defaultValue };
+      record["type"] = type;
+      record["defaultValue"] = defaultValue;
+      return;
     case "number": {
       const numeric = readFiniteNumber(defaultValue, defaultPath);
       const min = readOptional(setting, "min", path, readFiniteNumber);
@@ -178,13 +190,12 @@ function parseTypedMembers(setting: PlainObject, path: string): SettingTypeMembe
         fail(`${defaultPath} must be within min and max.`);
       }
       if (step !== undefined && step <= 0) fail(`${path}.step must be greater than zero.`);
-      return definedMembers<NumberSettingMembersV1>({
-        type,
-        defaultValue: numeric,
-        min,
-        max,
-        step,
-      });
+      record["type"] = type;
+      record["defaultValue"] = numeric;
+      if (min !== undefined) record["min"] = min;
+      if (max !== undefined) record["max"] = max;
+      if (step !== undefined) record["step"] = step;
+      return;
     }
     case "select": {
       const control = readControl(
@@ -197,15 +208,16 @@ function parseTypedMembers(setting: PlainObject, path: string): SettingTypeMembe
       if (!options.some((option) => option.value === chosen)) {
         fail(`${defaultPath} must match an option value.`);
       }
-      return definedMembers<SelectSettingMembersV1>({
-        type,
-        defaultValue: chosen,
-        control,
-        options,
-      });
+      record["type"] = type;
+      record["defaultValue"] = chosen;
+      if (control !== undefined) record["control"] = control;
+      record["options"] = options;
+      return;
     }
     case "color":
-      return { type, defaultValue: readTrimmedText(defaultValue, defaultPath) };
+      record["type"] = type;
+      record["defaultValue"] = readTrimmedText(defaultValue, defaultPath);
+      return;
     default: {
       const control = readControl(
         setting,
@@ -213,7 +225,9 @@ function parseTypedMembers(setting: PlainObject, path: string): SettingTypeMembe
         `${path}.control must be input or tags.`,
       );
       if (typeof defaultValue !== "string") fail(`${defaultPath} must be a string.`);
-      return definedMembers<StringSettingMembersV1>({ type: "string", defaultValue, control });
+      record["type"] = "string";
+      record["defaultValue"] = defaultValue;
+      if (control !== undefined) record["control"] = control;
     }
   }
 }
@@ -236,16 +250,18 @@ const TRAILING_OPTIONAL_MEMBERS: readonly (readonly [string, MemberReader])[] = 
   ["accessibleInDev", readBoolean],
 ];
 
-/** Adds the member `name` of `setting`, read by `read`, to `record` when the setting has it. */
-function addOptional(
+/** Adds each of `members` that `setting` has, in order, read by its reader, to `record`. */
+function addOptionalMembers(
   record: { [name: string]: unknown },
   setting: PlainObject,
   path: string,
-  name: string,
-  read: MemberReader,
+  members: readonly (readonly [string, MemberReader])[],
 ): void {
-  const parsed = readOptional(setting, name, path, read);
-  if (parsed !== undefined) record[name] = parsed;
+  for (let index = 0; index < members.length; index += 1) {
+    const [name, read] = members[index] as readonly [string, MemberReader];
+    const parsed = readOptional(setting, name, path, read);
+    if (parsed !== undefined) record[name] = parsed;
+  }
 }
 
 /** Reads the setting at `position` of `contributes.settings`. */
@@ -276,14 +292,13 @@ export function parseExtensionSetting(
     id: readRequired(setting, "id", path, readContributionId),
     name: readRequired(setting, "name", path, readTrimmedText),
   };
-  for (const [name, read] of LEADING_OPTIONAL_MEMBERS)
-    addOptional(common, setting, path, name, read);
+  addOptionalMembers(common, setting, path, LEADING_OPTIONAL_MEMBERS);
   common["group"] = readRequired(setting, "group", path, readTrimmedText);
-  for (const [name, read] of TRAILING_OPTIONAL_MEMBERS)
-    addOptional(common, setting, path, name, read);
+  addOptionalMembers(common, setting, path, TRAILING_OPTIONAL_MEMBERS);
   common["scope"] = scope;
   if (persist !== undefined) common["persist"] = persist;
-  return Object.assign(common as SettingCommonV1, parseTypedMembers(setting, path));
+  addTypedMembers(common, setting, path);
+  return common as ZarvoExtensionSettingManifestV1;
 }
 
 /** Reads `contributes.settings`, then refuses repeated IDs. */
@@ -345,13 +360,15 @@ export function isScalarSetting(setting: ZarvoExtensionSettingManifestV1): boole
   return setting.type === "select" ? isBoundedSelect(setting) : setting.type !== "color";
 }
 
+const PREDICATE_MEMBERS = ["visibleWhen", "disabledWhen"] as const;
+
 /** Predicates may read only settings of the same manifest, the setting itself included. */
 export function checkSettingPredicateReferences(
   settings: readonly ZarvoExtensionSettingManifestV1[],
   byId: SettingsById,
 ): void {
   settings.forEach((setting, index) => {
-    for (const name of ["visibleWhen", "disabledWhen"] as const) {
+    for (const name of PREDICATE_MEMBERS) {
       const predicate = setting[name];
       if (predicate === undefined) continue;
       forEachPredicateValueReference(predicate, (reference) => {

@@ -160,7 +160,8 @@ export function parseZarvoAssetPackV1(value: unknown): ZarvoAssetPackV1 {
   );
   const id = parseZarvoAssetPackIdV1(ownMember(declaration, "id"));
   const receipt = parseAssetPackReceipt(manifest, 1, ZARVO_ASSET_PACK_MAX_INDEX_BYTES);
-  return { contractVersion: 1, id, manifest: { url, ...receipt } };
+  const manifestReceipt = { url, sha256: receipt.sha256, byteLength: receipt.byteLength };
+  return { contractVersion: 1, id, manifest: manifestReceipt };
 }
 
 function readDependencies(value: unknown): string[] {

@@ -11,6 +11,7 @@ import {
   readListElements,
   readOptionalMember,
   type PlainObject,
+  type Writable,
 } from "../json-value.js";
 import {
   ZARVO_COMPONENT_MAX_CONTRIBUTION_BYTES,
@@ -224,10 +225,12 @@ function parseHandleFields(
     const handle = requirePlainObject(entry, handlePath);
     rejectUndeclaredFields(handle, handlePath, HANDLE_MEMBERS);
     const id = readLocalId(ownMember(handle, "id"), `${handlePath}.id`);
-    const readField = (field: unknown, at: string): string =>
-      readHandleField(field, at, handlePath, schema);
-    const xPropertyId = readOptionalMember(handle, "xPropertyId", handlePath, readField);
-    const yPropertyId = readOptionalMember(handle, "yPropertyId", handlePath, readField);
+    const xPropertyId = readOptionalMember(handle, "xPropertyId", handlePath, (field, at) =>
+      readHandleField(field, at, handlePath, schema),
+    );
+    const yPropertyId = readOptionalMember(handle, "yPropertyId", handlePath, (field, at) =>
+      readHandleField(field, at, handlePath, schema),
+    );
     if (
       used.has(id) ||
       (xPropertyId === undefined && yPropertyId === undefined) ||
@@ -236,11 +239,10 @@ function parseHandleFields(
       fail(`${handlePath} requires a unique auxiliary handle and one or two distinct fields.`);
     }
     used.add(id);
-    handles.push({
-      id,
-      ...(xPropertyId === undefined ? {} : { xPropertyId }),
-      ...(yPropertyId === undefined ? {} : { yPropertyId }),
-    });
+    const field: Writable<ZarvoGeometryHandleFieldV1> = { id };
+    if (xPropertyId !== undefined) field.xPropertyId = xPropertyId;
+    if (yPropertyId !== undefined) field.yPropertyId = yPropertyId;
+    handles.push(field);
   }
   return handles;
 }
@@ -309,17 +311,15 @@ export function parseComponentDefinition(
     readSafeText(given, at, DESCRIPTION_MAX_LENGTH),
   );
   const version = readPositiveSafeInteger(ownMember(definition, "version"), `${path}.version`);
-  return {
-    id,
-    displayName,
-    ...(description === undefined ? {} : { description }),
-    version,
-    schema,
-    ...(inspectorHidden === undefined ? {} : { inspectorHidden: true as const }),
-    ...(geometry === undefined ? {} : { geometry: geometry as ZarvoComponentGeometryV1 }),
-    ...(geometryPropertyId === undefined ? {} : { geometryPropertyId }),
-    ...(geometryHandleFields === undefined ? {} : { geometryHandleFields }),
-  };
+  const parsed = { id, displayName } as Writable<ZarvoComponentDefinitionV1>;
+  if (description !== undefined) parsed.description = description;
+  parsed.version = version;
+  parsed.schema = schema;
+  if (inspectorHidden !== undefined) parsed.inspectorHidden = true;
+  if (geometry !== undefined) parsed.geometry = geometry as ZarvoComponentGeometryV1;
+  if (geometryPropertyId !== undefined) parsed.geometryPropertyId = geometryPropertyId;
+  if (geometryHandleFields !== undefined) parsed.geometryHandleFields = geometryHandleFields;
+  return parsed;
 }
 
 /** Reads a manifest's `contributes.components`. */

@@ -10,6 +10,7 @@ import {
   ownMember,
   readListElements,
   setOwnMember,
+  type Writable,
 } from "../json-value.js";
 import {
   hasDistinctQualifiedIds,
@@ -234,11 +235,11 @@ function parseDrawing(value: unknown): ZarvoProductDrawingV1 {
   if (dragToCreate !== undefined && typeof dragToCreate !== "boolean") {
     fail(`${path}.dragToCreate must be a boolean.`);
   }
-  return {
-    ...(minimumLength === undefined ? {} : { minimumLength }),
-    ...(dragToCreate === undefined ? {} : { dragToCreate }),
-    ...(size === undefined ? {} : { size: parseDrawingSize(size) }),
-  };
+  const parsed: Writable<ZarvoProductDrawingV1> = {};
+  if (minimumLength !== undefined) parsed.minimumLength = minimumLength;
+  if (dragToCreate !== undefined) parsed.dragToCreate = dragToCreate;
+  if (size !== undefined) parsed.size = parseDrawingSize(size);
+  return parsed;
 }
 
 function isScalar(value: unknown): value is ZarvoProductExchangeScalarV1 {
@@ -358,12 +359,10 @@ function parseExchange(
           new Set(templates.map((t) => qualifiedComponentKey(t.ownerId, t.componentId))),
           match === undefined ? [] : Object.keys(match),
         );
-  return {
-    ownerId,
-    componentId,
-    ...(match === undefined ? {} : { match }),
-    ...(preserve === undefined ? {} : { preserve }),
-  };
+  const parsed: Writable<ZarvoProductExchangeV1> = { ownerId, componentId };
+  if (match !== undefined) parsed.match = match;
+  if (preserve !== undefined) parsed.preserve = preserve;
+  return parsed;
 }
 
 /** Reads a product of the manifest or of a product provider's answer. */
@@ -419,15 +418,12 @@ function parseProduct(value: unknown): ZarvoComponentProductV1 {
   const exchange =
     givenExchange === undefined ? undefined : parseExchange(givenExchange, components);
   const id = readLocalId(ownMember(product, "id"), `${PRODUCT}.id`);
-  return {
-    contractVersion: 1,
-    id,
-    components,
-    ...(primitiveAssembly === undefined ? {} : { primitiveAssembly }),
-    ...(interactionProfile === undefined ? {} : { interactionProfile }),
-    ...(drawing === undefined ? {} : { drawing }),
-    ...(exchange === undefined ? {} : { exchange }),
-  };
+  const parsed: Writable<ZarvoComponentProductV1> = { contractVersion: 1, id, components };
+  if (primitiveAssembly !== undefined) parsed.primitiveAssembly = primitiveAssembly;
+  if (interactionProfile !== undefined) parsed.interactionProfile = interactionProfile;
+  if (drawing !== undefined) parsed.drawing = drawing;
+  if (exchange !== undefined) parsed.exchange = exchange;
+  return parsed;
 }
 
 /**

@@ -16,6 +16,7 @@ import {
   rejectUndeclaredFields,
   requirePlainObject,
 } from "./component-readers.js";
+import { parseZarvoResourceV1 } from "./resources.js";
 
 function refusal(message: string): ZarvoComponentContractError {
   return new ZarvoComponentContractError(message);
@@ -245,4 +246,29 @@ test("encoded size is measured on compact JSON in UTF-8 bytes, inclusive", () =>
     ["cycle", size, cycle, { refused: "component.data must be JSON-serializable." }],
     ["bigint", size, { n: 1n }, { refused: "component.data must be JSON-serializable." }],
   ]);
+});
+
+test("members inherited from Object.prototype are neither refused, counted nor read", () => {
+  const polluted = ["t", "zz", "assetPack"];
+  for (const name of polluted) {
+    Object.defineProperty(Object.prototype, name, {
+      value: "x".repeat(100),
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+  }
+  try {
+    rejectUndeclaredFields({ id: "lamp" }, "component", ["id", "t"]);
+    const record = (value: unknown): void => {
+      rejectUndeclaredFields(requirePlainObject(value, "component.data"), "component.data", ["t"]);
+    };
+    const atLimit = { t: "a".repeat(56) };
+    readWithinEncodedSize(atLimit, "component.data", 64, () => record(atLimit));
+    readWithinEncodedSize({}, "component.data", 2, () => record({}));
+    const resource = { contractVersion: 1, id: "acme.a", kind: "texture", path: "a.png" };
+    assert.deepEqual(parseZarvoResourceV1(resource), resource);
+  } finally {
+    for (const name of polluted) delete (Object.prototype as Record<string, unknown>)[name];
+  }
 });

@@ -11,6 +11,7 @@ import {
   firstUndeclaredMember,
   isPlainObject,
   listElement,
+  listToFill,
   ownMember,
   setOwnMember,
   type PlainObject,
@@ -151,22 +152,24 @@ function isCoordinate(value: unknown): value is number {
   );
 }
 
+/** A new, dense list of the elements of `list`, holes read as undefined. */
+function denseCopy(list: readonly unknown[]): unknown[] {
+  const copy = listToFill<unknown>(list.length);
+  for (let index = 0; index < list.length; index += 1) copy[index] = listElement(list, index);
+  return copy;
+}
+
 /** True when every entry is the ID of one of `settings` and no entry repeats. */
 function areDistinctOwnSettings(
   list: readonly unknown[],
   settings: ZarvoDocumentSettingDefinitions,
 ): boolean {
-  const listed = new Set<unknown>();
-  for (let index = 0; index < list.length; index += 1) listed.add(listElement(list, index));
+  const listed = new Set<unknown>(list);
   if (listed.size !== list.length) return false;
   if (listed.size === 0) return true;
-  // One pass over the settings finds the listed ones, however long the lists.
-  const found = new Set<string>();
+  // One pass over the settings strikes off the listed ones, however long the lists.
   for (const setting of settings) {
-    if (listed.has(setting.id)) {
-      found.add(setting.id);
-      if (found.size === listed.size) return true;
-    }
+    if (listed.delete(setting.id) && listed.size === 0) return true;
   }
   return false;
 }
@@ -196,28 +199,29 @@ function parseRenderer(
     fail("Invalid document pointer dependency.");
   }
   const settingIds = ownMember(renderer, "settingIds");
+  // Each entry is read once, for both of its checks and the result.
+  const entries =
+    Array.isArray(settingIds) && settingIds.length <= MAX_RENDERER_SETTINGS
+      ? denseCopy(settingIds as readonly unknown[])
+      : undefined;
   if (
     ownMember(renderer, "contractVersion") !== 1 ||
-    !Array.isArray(settingIds) ||
-    settingIds.length > MAX_RENDERER_SETTINGS ||
-    !areDistinctOwnSettings(settingIds as readonly unknown[], settings)
+    entries === undefined ||
+    !areDistinctOwnSettings(entries, settings)
   ) {
     fail("Document renderers may read only up to 64 distinct owner-contributed settings.");
   }
-  const list = settingIds as readonly unknown[];
   const id = ownMember(renderer, "id");
   const systemId = ownMember(renderer, "systemId");
   if (!isDocumentId(id) || !isDocumentId(systemId)) fail(INVALID_ID);
   if (!LOCAL_ID_PATTERN.test(id) || !LOCAL_ID_PATTERN.test(systemId)) {
     fail("Document renderer IDs must be lowercase local IDs.");
   }
-  const ids: string[] = [];
-  countOpenedList(list);
-  for (let index = 0; index < list.length; index += 1) {
-    const settingId = listElement(list, index);
-    if (!isDocumentId(settingId)) fail(INVALID_ID);
-    ids.push(settingId);
+  countOpenedList(settingIds as readonly unknown[]);
+  for (let index = 0; index < entries.length; index += 1) {
+    if (!isDocumentId(entries[index])) fail(INVALID_ID);
   }
+  const ids = entries as string[];
   return definedMembers<ZarvoDocumentRendererV1>({
     contractVersion: 1,
     id,

@@ -3,7 +3,7 @@
 // entity (related entities, nearby entities or grouped counts, settings) it wants; a request
 // carries that entity and context, limited to what the provider declared.
 
-import { mapListElements, setOwnMember, type PlainObject } from "../json-value.js";
+import { mapListElements, setOwnMember, type PlainObject, type Writable } from "../json-value.js";
 import { parseLocaleTag, type ZarvoLocaleTag } from "../localization.js";
 import {
   parseZarvoComponentEntitySnapshotV1,
@@ -322,16 +322,17 @@ export function parseZarvoInspectorProviderV1(value: unknown): ZarvoInspectorPro
   );
   const id = readInspectorLocalId(provider["id"], "Inspector provider ID");
   const systemId = readInspectorLocalId(provider["systemId"], "Inspector system ID");
-  return {
+  const parsed: Writable<ZarvoInspectorProviderV1> = {
     contractVersion: 1,
     id,
     systemId,
     matchComponentId,
     componentIds,
-    ...(nearby === undefined ? {} : { nearby }),
-    ...(related === undefined ? {} : { related }),
-    ...(settingIds === undefined ? {} : { settingIds }),
   };
+  if (nearby !== undefined) parsed.nearby = nearby;
+  if (related !== undefined) parsed.related = related;
+  if (settingIds !== undefined) parsed.settingIds = settingIds;
+  return parsed;
 }
 
 /**

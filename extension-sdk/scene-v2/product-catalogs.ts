@@ -349,7 +349,8 @@ export function parseZarvoProductCatalogDeclarationV1(
   const path = readPortablePath(ownMember(document, "path"));
   if (!path.endsWith(".json")) fail("document must be a package-local JSON file.");
   const id = parseZarvoAssetPackIdV1(ownMember(declaration, "id"));
-  return { contractVersion: 1, id, baseUrl, document: { path, ...receipt } };
+  const documentReceipt = { path, sha256: receipt.sha256, byteLength: receipt.byteLength };
+  return { contractVersion: 1, id, baseUrl, document: documentReceipt };
 }
 
 function readRelease(

@@ -10,7 +10,13 @@ import {
   PROVIDER_SETTING_ID_PATTERN,
 } from "../contract-ids.js";
 import { isTrimmedText } from "../contract-text.js";
-import { ownMember, readListElements, setOwnMember, type PlainObject } from "../json-value.js";
+import {
+  ownMember,
+  readListElements,
+  setOwnMember,
+  type PlainObject,
+  type Writable,
+} from "../json-value.js";
 import { parseLocaleTag, type ZarvoLocaleTag } from "../localization.js";
 import {
   parseZarvoComponentProductV1,
@@ -231,15 +237,12 @@ export function parseZarvoProductProviderV1(value: unknown): ZarvoProductProvide
     givenName === undefined
       ? undefined
       : readTrimmedText(givenName, `${SHORT_PROVIDER}.name`, NAME_MAX_LENGTH);
-  return {
-    contractVersion: 1,
-    id,
-    systemId,
-    ...(name === undefined ? {} : { name }),
-    ...(settingIds === undefined ? {} : { settingIds }),
-    ...(optionsSettingIds === undefined ? {} : { optionsSettingIds }),
-    ...(indexSettings === undefined ? {} : { indexSettings }),
-  };
+  const parsed: Writable<ZarvoProductProviderV1> = { contractVersion: 1, id, systemId };
+  if (name !== undefined) parsed.name = name;
+  if (settingIds !== undefined) parsed.settingIds = settingIds;
+  if (optionsSettingIds !== undefined) parsed.optionsSettingIds = optionsSettingIds;
+  if (indexSettings !== undefined) parsed.indexSettings = indexSettings;
+  return parsed;
 }
 
 function readQuerySettings(value: unknown): Map<string, ZarvoProductSettingValueV1> {

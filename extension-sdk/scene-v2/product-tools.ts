@@ -15,6 +15,7 @@ import {
   mapListElements,
   ownMember,
   type PlainObject,
+  type Writable,
 } from "../json-value.js";
 
 export { ZarvoProductToolError };
@@ -182,11 +183,10 @@ function parseBinding(value: unknown): ZarvoExtensionKeybindingV1 {
   const key = readToolText(ownMember(binding, "key"), KEY_MAX_LENGTH);
   const ctrl = readOptionalFlag(binding, "ctrl");
   const shift = readOptionalFlag(binding, "shift");
-  return {
-    key,
-    ...(ctrl === undefined ? {} : { ctrl }),
-    ...(shift === undefined ? {} : { shift }),
-  };
+  const parsed: Writable<ZarvoExtensionKeybindingV1> = { key };
+  if (ctrl !== undefined) parsed.ctrl = ctrl;
+  if (shift !== undefined) parsed.shift = shift;
+  return parsed;
 }
 
 function parseBindingSet(value: unknown): ZarvoExtensionCommandBindingSetV1 {
@@ -194,10 +194,10 @@ function parseBindingSet(value: unknown): ZarvoExtensionCommandBindingSetV1 {
   const primary = ownMember(set, "primary");
   const secondary = ownMember(set, "secondary");
   if (primary === undefined && secondary === undefined) fail();
-  return {
-    ...(primary === undefined ? {} : { primary: parseBinding(primary) }),
-    ...(secondary === undefined ? {} : { secondary: parseBinding(secondary) }),
-  };
+  const parsed: Writable<ZarvoExtensionCommandBindingSetV1> = {};
+  if (primary !== undefined) parsed.primary = parseBinding(primary);
+  if (secondary !== undefined) parsed.secondary = parseBinding(secondary);
+  return parsed;
 }
 
 function parseOptionFields(value: unknown): ZarvoProductToolOptionFieldV1[] {
@@ -257,17 +257,12 @@ export function parseZarvoProductToolV1(value: unknown): ZarvoProductToolV1 {
       : readDistinctIds(givenMenu, 0, MAX_CONNECT_MENU, LOCAL_ID_MAX_LENGTH, LOCAL_ID_PATTERN);
   const givenFields = ownMember(tool, "optionFields");
   const optionFields = givenFields === undefined ? undefined : parseOptionFields(givenFields);
-  return {
-    contractVersion: 1,
-    id,
-    productId,
-    label,
-    icon,
-    ...(description === undefined ? {} : { description }),
-    ...(hint === undefined ? {} : { hint }),
-    ...(order === undefined ? {} : { order }),
-    ...(defaultKeybinding === undefined ? {} : { defaultKeybinding }),
-    ...(connectMenu === undefined ? {} : { connectMenu }),
-    ...(optionFields === undefined ? {} : { optionFields }),
-  };
+  const parsed: Writable<ZarvoProductToolV1> = { contractVersion: 1, id, productId, label, icon };
+  if (description !== undefined) parsed.description = description;
+  if (hint !== undefined) parsed.hint = hint;
+  if (order !== undefined) parsed.order = order;
+  if (defaultKeybinding !== undefined) parsed.defaultKeybinding = defaultKeybinding;
+  if (connectMenu !== undefined) parsed.connectMenu = connectMenu;
+  if (optionFields !== undefined) parsed.optionFields = optionFields;
+  return parsed;
 }

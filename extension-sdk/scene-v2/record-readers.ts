@@ -8,8 +8,8 @@ import { writtenNumber } from "../contract-numbers.js";
 import { hasControlCharacter } from "../contract-text.js";
 
 import {
-  countDeclaredMembers,
   countOpenedObject,
+  firstUndeclaredCountedMember,
   isCountedPlainText,
   parseCounted,
   type JsonSizeRefusal,
@@ -99,6 +99,16 @@ export type RecordReaders = {
   ) => void;
   readonly plainObject: (value: unknown, path: string) => PlainObject;
   readonly knownFields: (object: PlainObject, path: string, declared: Declared) => void;
+  /**
+   * `knownFields`, answering the members that `declared` names, in its order: each the own
+   * member, read once, or undefined. The list is the kit's own and the next call writes it again:
+   * it is read at once.
+   */
+  readonly knownMembers: (
+    object: PlainObject,
+    path: string,
+    declared: readonly string[],
+  ) => unknown[];
   /** A text of 1 to `limit` code units under `rule`. */
   readonly text: (value: unknown, path: string, limit: number, rule: TextRule) => string;
   /** A text under `rule` that then has the form `form`, else `refusal`. */
@@ -200,6 +210,7 @@ export function hasRepeats(list: readonly unknown[]): boolean {
 }
 
 export function recordReaders(fail: Fail, wording: RecordWording = {}): RecordReaders {
+  let spareMembers: unknown[] | undefined;
   const objectSentence = wording.object ?? "must be a plain object.";
   const unknownField = wording.unknownField ?? namedUnknownField;
   const readers: RecordReaders = {
@@ -237,15 +248,28 @@ export function recordReaders(fail: Fail, wording: RecordWording = {}): RecordRe
       return value;
     },
     knownFields(object, path, declared) {
-      const names = Object.keys(object);
-      const isList = Array.isArray(declared);
-      for (const name of names) {
-        const known = isList
-          ? (declared as readonly string[]).includes(name)
-          : (declared as ReadonlySet<string>).has(name);
-        if (!known) fail(unknownField(path, name));
+      const unknown = firstUndeclaredCountedMember(object, declared);
+      if (unknown !== undefined) fail(unknownField(path, unknown));
+    },
+    knownMembers(object, path, declared) {
+      // The list of the call before is used again, unless this call runs within it (a getter
+      // reading another record); filled first, since a list with holes would read them from
+      // the prototype chain.
+      const values =
+        spareMembers !== undefined && spareMembers.length === declared.length
+          ? spareMembers
+          : new Array<unknown>(declared.length);
+      spareMembers = undefined;
+      values.fill(undefined);
+      const unknown = firstUndeclaredCountedMember(object, declared, values);
+      if (unknown !== undefined) fail(unknownField(path, unknown));
+      // A member the walk did not meet is absent or not enumerable; the latter still answers.
+      for (let index = 0; index < declared.length; index += 1) {
+        if (values[index] === undefined)
+          values[index] = ownMember(object, declared[index] as string);
       }
-      countDeclaredMembers(object, names);
+      spareMembers = values;
+      return values;
     },
     text(value, path, limit, rule) {
       if (typeof value !== "string") fail((rule.notString ?? rule.invalid)(path, limit));

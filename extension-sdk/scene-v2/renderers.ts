@@ -18,6 +18,7 @@ import {
   setOwnMember,
   type JsonValue,
   type PlainObject,
+  type Writable,
 } from "../json-value.js";
 import { parseLocaleTag, type ZarvoLocaleTag } from "../localization.js";
 import {
@@ -113,7 +114,8 @@ function fail(message: string): never {
   throw new ZarvoEntityRendererContractError(message);
 }
 
-const { readRecord, plainObject, knownFields, idText } = recordReaders(fail);
+const { readRecord, sizedRecord, plainObject, knownFields, knownMembers, idText } =
+  recordReaders(fail);
 
 const MAX_COPY_DEPTH = 16;
 const UNSAFE_NAMES: readonly string[] = ["__proto__", "constructor", "prototype"];
@@ -162,22 +164,27 @@ const RENDERER_FIELDS = [
   "plan",
   "systemId",
 ];
+const MATCH_PATH = `${RENDERER}.match`;
+const MATCH_FIELDS = ["ownerId", "componentId", "data"];
 const MAX_PRIORITY = 10000;
 const MAX_SETTING_IDS = 64;
 
 export function parseZarvoEntityRendererV1(value: unknown): ZarvoEntityRendererV1 {
-  return readRecord(
-    value,
-    RENDERER,
-    ZARVO_ENTITY_RENDERER_MAX_BYTES,
-    RENDERER_FIELDS,
-    parseRenderer,
-  );
+  return sizedRecord(value, RENDERER, ZARVO_ENTITY_RENDERER_MAX_BYTES, () => parseRenderer(value));
 }
 
-function parseRenderer(renderer: PlainObject): ZarvoEntityRendererV1 {
-  if (ownMember(renderer, "contractVersion") !== 1) fail(`${RENDERER}.contractVersion must be 1.`);
-  const priority = ownMember(renderer, "priority");
+function parseRenderer(value: unknown): ZarvoEntityRendererV1 {
+  // In the order of RENDERER_FIELDS, each read once; the list is the kit's, so it is read at once.
+  const members = knownMembers(plainObject(value, RENDERER), RENDERER, RENDERER_FIELDS);
+  const contractVersion = members[0];
+  const givenId = members[1];
+  const priority = members[2];
+  const viewportDependent = members[3];
+  const givenSettingIds = members[4];
+  const givenMatch = members[5];
+  const givenPlan = members[6];
+  const givenSystem = members[7];
+  if (contractVersion !== 1) fail(`${RENDERER}.contractVersion must be 1.`);
   if (
     priority !== undefined &&
     (typeof priority !== "number" ||
@@ -186,23 +193,21 @@ function parseRenderer(renderer: PlainObject): ZarvoEntityRendererV1 {
   ) {
     fail(`${RENDERER}.priority must be a safe integer between -10000 and 10000.`);
   }
-  const viewportDependent = ownMember(renderer, "viewportDependent");
   if (viewportDependent !== undefined && typeof viewportDependent !== "boolean") {
     fail(`${RENDERER}.viewportDependent must be a boolean.`);
   }
-  const matchPath = `${RENDERER}.match`;
-  const match = plainObject(ownMember(renderer, "match"), matchPath);
-  knownFields(match, matchPath, ["ownerId", "componentId", "data"]);
-  const givenData = ownMember(match, "data");
+  const matchPath = MATCH_PATH;
+  const matchMembers = knownMembers(plainObject(givenMatch, matchPath), matchPath, MATCH_FIELDS);
+  const givenOwner = matchMembers[0];
+  const givenComponent = matchMembers[1];
+  const givenData = matchMembers[2];
   let data: { readonly [name: string]: JsonValue } | undefined;
   if (givenData !== undefined) {
     const copy = sanitizeRendererJsonValue(givenData, `${matchPath}.data`);
     if (!isPlainObject(copy)) fail(`${matchPath}.data must be a JSON object.`);
     data = copy as { readonly [name: string]: JsonValue };
   }
-  const givenPlan = ownMember(renderer, "plan");
   const plan = givenPlan === undefined ? undefined : parseZarvoExtensionRenderPlanV1(givenPlan);
-  const givenSystem = ownMember(renderer, "systemId");
   const systemId =
     givenSystem === undefined
       ? undefined
@@ -213,17 +218,11 @@ function parseRenderer(renderer: PlainObject): ZarvoEntityRendererV1 {
   if (viewportDependent === true && systemId === undefined) {
     fail(`${RENDERER}.viewportDependent requires a systemId.`);
   }
-  const settingIds = readSettingIds(ownMember(renderer, "settingIds"), systemId !== undefined);
-  const id = idText(ownMember(renderer, "id"), `${RENDERER}.id`, LOCAL_ID_PATTERN);
-  const parsedMatch: {
-    -readonly [K in keyof ZarvoEntityRendererMatchV1]: ZarvoEntityRendererMatchV1[K];
-  } = {
-    ownerId: idText(ownMember(match, "ownerId"), `${matchPath}.ownerId`, EXTENSION_ID_PATTERN),
-    componentId: idText(
-      ownMember(match, "componentId"),
-      `${matchPath}.componentId`,
-      LOCAL_ID_PATTERN,
-    ),
+  const settingIds = readSettingIds(givenSettingIds, systemId !== undefined);
+  const id = idText(givenId, `${RENDERER}.id`, LOCAL_ID_PATTERN);
+  const parsedMatch: Writable<ZarvoEntityRendererMatchV1> = {
+    ownerId: idText(givenOwner, `${matchPath}.ownerId`, EXTENSION_ID_PATTERN),
+    componentId: idText(givenComponent, `${matchPath}.componentId`, LOCAL_ID_PATTERN),
   };
   if (data !== undefined) parsedMatch.data = data;
   // The result is written member by member in its order: a manifest holds many renderers.

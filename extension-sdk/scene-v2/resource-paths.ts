@@ -6,13 +6,20 @@ import { isTrimmedText } from "../contract-text.js";
 
 const DEFAULT_PATH_LABEL = "resource.path";
 const PATH_MAX_LENGTH = 512;
-const DRIVE_PREFIX = /^[A-Za-z]:/;
 
 function fail(message: string): never {
   throw new ZarvoResourceError(message);
 }
 
 const DOT = 0x2e;
+const COLON = 0x3a;
+
+/** True when the path opens with a drive prefix: an ASCII letter and a colon ("C:"). */
+function hasDrivePrefix(path: string): boolean {
+  // Setting the 0x20 bit brings the ASCII letters of either case, and nothing else, to a–z.
+  const letter = path.charCodeAt(0) | 0x20;
+  return letter >= 0x61 && letter <= 0x7a && path.charCodeAt(1) === COLON;
+}
 
 /**
  * True when a segment between slashes is empty, "." or "..". A scan by index, since a manifest's
@@ -54,7 +61,7 @@ export function normalizeZarvoResourcePath(value: unknown, label = DEFAULT_PATH_
   if (
     value.includes("\\") ||
     value.startsWith("/") ||
-    DRIVE_PREFIX.test(value) ||
+    hasDrivePrefix(value) ||
     value.includes("?") ||
     value.includes("#")
   ) {

@@ -5,7 +5,6 @@
 import { ZarvoResourceError } from "../contract-errors.js";
 import { EXTENSION_ID_MAX_LENGTH, EXTENSION_ID_PATTERN } from "../contract-ids.js";
 import { matchesForm } from "../contract-text.js";
-import { ownMember, type PlainObject } from "../json-value.js";
 import { parseZarvoAssetPackIdV1 } from "./asset-packs.js";
 import { recordReaders } from "./record-readers.js";
 import { normalizeZarvoResourcePath } from "./resource-paths.js";
@@ -61,38 +60,59 @@ function fail(message: string): never {
 
 const kit = recordReaders(fail, { object: "must be an object." });
 
+/**
+ * True when `path` ends with one of `endings` (lowercase ASCII) in any letter case: what
+ * lowercasing the path first answers, without the copy. ASCII letters are folded; the only other
+ * characters that lowercase to ASCII are the Kelvin sign ("k") and the dotted capital I ("i"
+ * before a combining dot), which no ending can match.
+ */
 function endsWithAny(path: string, endings: readonly string[]): boolean {
-  const lower = path.toLowerCase();
-  for (const ending of endings) if (lower.endsWith(ending)) return true;
+  for (const ending of endings) {
+    const start = path.length - ending.length;
+    if (start < 0) continue;
+    let index = 0;
+    while (index < ending.length) {
+      const unit = path.charCodeAt(start + index);
+      const folded = unit >= 0x41 && unit <= 0x5a ? unit + 0x20 : unit;
+      if (folded !== ending.charCodeAt(index)) break;
+      index += 1;
+    }
+    if (index === ending.length) return true;
+  }
   return false;
 }
 
-function readRecord(value: unknown, label: string, declared: readonly string[]): PlainObject {
+/**
+ * The members of a resource or template record, in the order of `declared`, whose first is
+ * `contractVersion`.
+ */
+function readRecord(value: unknown, label: string, declared: readonly string[]): unknown[] {
   const record = kit.plainObject(value, label);
-  kit.knownFields(record, label, declared);
-  if (ownMember(record, "contractVersion") !== 1) fail(`${label}.contractVersion must be 1.`);
-  return record;
+  const members = kit.knownMembers(record, label, declared);
+  if (members[0] !== 1) fail(`${label}.contractVersion must be 1.`);
+  return members;
 }
 
-function readOptionalAssetPack(record: PlainObject): string | undefined {
-  const given = ownMember(record, "assetPack");
+function readOptionalAssetPack(given: unknown): string | undefined {
   return given === undefined ? undefined : parseZarvoAssetPackIdV1(given);
 }
 
 /** Reads an entry of the manifest's `contributes.resources`. */
 export function parseZarvoResourceV1(value: unknown): ZarvoResourceV1 {
-  const resource = readRecord(value, RESOURCE, RESOURCE_MEMBERS);
-  const id = ownMember(resource, "id");
+  const members = readRecord(value, RESOURCE, RESOURCE_MEMBERS);
+  const id = members[1];
+  const kind = members[2];
+  const givenPath = members[3];
+  const givenPack = members[4];
   if (!matchesForm(id, EXTENSION_ID_PATTERN, EXTENSION_ID_MAX_LENGTH)) {
     fail(`${RESOURCE}.id must be a portable lowercase local ID.`);
   }
-  const kind = ownMember(resource, "kind");
   if (kind !== "texture" && kind !== "animated-image" && kind !== "model" && kind !== "audio") {
     fail(`${RESOURCE}.kind must be texture, animated-image, model, or audio.`);
   }
-  const path = normalizeZarvoResourcePath(ownMember(resource, "path"), DEFAULT_PATH_LABEL);
+  const path = normalizeZarvoResourcePath(givenPath, DEFAULT_PATH_LABEL);
   if (kind === "audio") {
-    if (!endsWithAny(path, [".wav"]) || ownMember(resource, "assetPack") !== undefined) {
+    if (!endsWithAny(path, [".wav"]) || givenPack !== undefined) {
       fail("Audio resources must be package-local WAV files.");
     }
     return { contractVersion: 1, id, kind, path };
@@ -106,15 +126,11 @@ export function parseZarvoResourceV1(value: unknown): ZarvoResourceV1 {
   if (kind === "model" && !endsWithAny(path, [".glb"])) {
     fail("model resources must be self-contained GLB files.");
   }
-  const assetPack = readOptionalAssetPack(resource);
-  const parsed: { -readonly [K in keyof ZarvoResourceV1]: ZarvoResourceV1[K] } = {
-    contractVersion: 1,
-    id,
-    kind,
-    path,
-  };
-  if (assetPack !== undefined) parsed.assetPack = assetPack;
-  return parsed;
+  const assetPack = readOptionalAssetPack(givenPack);
+  // Two literals rather than a member added later: a manifest holds up to 1024 resources.
+  return assetPack === undefined
+    ? { contractVersion: 1, id, kind, path }
+    : { contractVersion: 1, id, kind, path, assetPack };
 }
 
 /** The number of times `part` occurs in `text`. */
@@ -124,16 +140,17 @@ function occurrences(text: string, part: string): number {
 
 /** Reads an entry of the manifest's `contributes.resourceTemplates`. */
 export function parseZarvoResourceTemplateV1(value: unknown): ZarvoResourceTemplateV1 {
-  const template = readRecord(value, TEMPLATE, TEMPLATE_MEMBERS);
-  const idPrefix = ownMember(template, "idPrefix");
+  const members = readRecord(value, TEMPLATE, TEMPLATE_MEMBERS);
+  const idPrefix = members[1];
+  const kind = members[2];
+  const pathTemplate = members[3];
+  const givenPack = members[4];
   if (!matchesForm(idPrefix, ID_PREFIX_PATTERN, EXTENSION_ID_MAX_LENGTH)) {
     fail(`${TEMPLATE}.idPrefix must be a portable lowercase local ID prefix ending in a period.`);
   }
-  const kind = ownMember(template, "kind");
   if (kind !== "texture" && kind !== "animated-image") {
     fail(`${TEMPLATE}.kind must be texture or animated-image.`);
   }
-  const pathTemplate = ownMember(template, "pathTemplate");
   if (typeof pathTemplate !== "string" || occurrences(pathTemplate, PLACEHOLDER) !== 1) {
     fail(`${TEMPLATE}.pathTemplate must contain exactly one {id} placeholder.`);
   }
@@ -147,14 +164,44 @@ export function parseZarvoResourceTemplateV1(value: unknown): ZarvoResourceTempl
   if (kind === "animated-image" && !endsWithAny(pathTemplate, [".gif"])) {
     fail("animated-image resource templates must resolve to GIF files.");
   }
-  const assetPack = readOptionalAssetPack(template);
-  return {
-    contractVersion: 1,
-    idPrefix,
-    kind,
-    pathTemplate,
-    ...(assetPack === undefined ? {} : { assetPack }),
-  };
+  const assetPack = readOptionalAssetPack(givenPack);
+  return assetPack === undefined
+    ? { contractVersion: 1, idPrefix, kind, pathTemplate }
+    : { contractVersion: 1, idPrefix, kind, pathTemplate, assetPack };
+}
+
+/**
+ * The templates in the order resolving tries them: longest prefix first, equal prefixes in their
+ * declared order (a stable sort). Worked out once, it serves every ID resolved against them.
+ */
+export function orderZarvoResourceTemplatesV1(
+  templates: readonly ZarvoResourceTemplateV1[],
+): readonly ZarvoResourceTemplateV1[] {
+  return [...templates].sort((a, b) => b.idPrefix.length - a.idPrefix.length);
+}
+
+/**
+ * The resource that the first fitting template of `ordered` whose rest of the ID is well formed
+ * builds for `id`, else null; `ordered` comes from `orderZarvoResourceTemplatesV1`.
+ */
+function resolveFromTemplates(
+  ordered: readonly ZarvoResourceTemplateV1[],
+  id: string,
+): ZarvoResourceV1 | null {
+  for (const template of ordered) {
+    if (!id.startsWith(template.idPrefix)) continue;
+    const rest = id.slice(template.idPrefix.length);
+    if (!ID_REST_PATTERN.test(rest)) continue;
+    const path = normalizeZarvoResourcePath(
+      template.pathTemplate.split(PLACEHOLDER).join(rest),
+      DEFAULT_PATH_LABEL,
+    );
+    const { kind, assetPack } = template;
+    return assetPack === undefined
+      ? { contractVersion: 1, id, kind, path }
+      : { contractVersion: 1, id, kind, path, assetPack };
+  }
+  return null;
 }
 
 /**
@@ -169,24 +216,17 @@ export function resolveZarvoResourceV1(
   if (!matchesForm(id, EXTENSION_ID_PATTERN, RESOLVED_ID_MAX_LENGTH)) return null;
   const declared = resources.find((resource) => resource.id === id);
   if (declared !== undefined) return declared;
-  // A stable sort keeps templates of one prefix length in their declared order.
-  const fitting = templates
-    .filter((template) => id.startsWith(template.idPrefix))
-    .sort((a, b) => b.idPrefix.length - a.idPrefix.length);
-  for (const template of fitting) {
-    const rest = id.slice(template.idPrefix.length);
-    if (!ID_REST_PATTERN.test(rest)) continue;
-    const path = normalizeZarvoResourcePath(
-      template.pathTemplate.split(PLACEHOLDER).join(rest),
-      DEFAULT_PATH_LABEL,
-    );
-    return {
-      contractVersion: 1,
-      id,
-      kind: template.kind,
-      path,
-      ...(template.assetPack === undefined ? {} : { assetPack: template.assetPack }),
-    };
-  }
-  return null;
+  return resolveFromTemplates(orderZarvoResourceTemplatesV1(templates), id);
+}
+
+/**
+ * `resolveZarvoResourceV1` of an ID that no declared resource has, against templates already in
+ * the order of `orderZarvoResourceTemplatesV1`.
+ */
+export function resolveZarvoTemplateResourceV1(
+  ordered: readonly ZarvoResourceTemplateV1[],
+  id: unknown,
+): ZarvoResourceV1 | null {
+  if (!matchesForm(id, EXTENSION_ID_PATTERN, RESOLVED_ID_MAX_LENGTH)) return null;
+  return resolveFromTemplates(ordered, id);
 }

@@ -11,7 +11,13 @@ import {
   LOCAL_ID_PATTERN,
   PROPERTY_ID_PATTERN,
 } from "../contract-ids.js";
-import { listElement, ownMember, type JsonValue, type PlainObject } from "../json-value.js";
+import {
+  listElement,
+  ownMember,
+  type JsonValue,
+  type PlainObject,
+  type Writable,
+} from "../json-value.js";
 import type { ZarvoComponentEntitySnapshotV1 } from "./component-snapshots.js";
 import {
   parseZarvoComponentTransactionV1,
@@ -139,6 +145,7 @@ function fail(message: string): never {
 const { readRecord, plainObject, knownFields, idText } = recordReaders(fail);
 
 const SETTING_ID_PATTERN = /^[a-z][A-Za-z0-9]*(?:[._-][A-Za-z0-9]+)*$/;
+const MATCH_FIELDS = ["componentId", "data", "ownerId"];
 const MAX_COORDINATE = 10000000;
 
 function coordinate(value: unknown, path: string): number {
@@ -165,7 +172,7 @@ export function parseTransformFinalizerMatch(
   path: string,
 ): ZarvoTransformFinalizerMatchV1 {
   const match = plainObject(value, path);
-  knownFields(match, path, ["componentId", "data", "ownerId"]);
+  knownFields(match, path, MATCH_FIELDS);
   let data: ZarvoTransformFinalizerMatchV1["data"];
   const givenData = ownMember(match, "data");
   if (givenData !== undefined) {
@@ -184,11 +191,12 @@ export function parseTransformFinalizerMatch(
     );
     data = renderer.match.data;
   }
-  return {
+  const parsed: Writable<ZarvoTransformFinalizerMatchV1> = {
     ownerId: idText(ownMember(match, "ownerId"), `${path}.ownerId`, EXTENSION_ID_PATTERN),
     componentId: idText(ownMember(match, "componentId"), `${path}.componentId`, LOCAL_ID_PATTERN),
-    ...(data === undefined ? {} : { data }),
   };
+  if (data !== undefined) parsed.data = data;
+  return parsed;
 }
 
 /** The static renderer whose matcher answers for a finalizer's match. */
@@ -233,6 +241,7 @@ const FINALIZER_FIELDS = [
   "match",
   "systemId",
 ];
+const FOLLOW_FIELDS = ["componentId", "property", "dependenciesProperty", "refreshOwnerData"];
 const QUERY_FIELDS = [
   "includeReferencedEntities",
   "match",
@@ -263,12 +272,7 @@ function parseFinalizer(finalizer: PlainObject): ZarvoTransformFinalizerV1 {
   let refreshOwnerData: boolean | undefined;
   if (givenFollow !== undefined) {
     follow = plainObject(givenFollow, followPath);
-    knownFields(follow, followPath, [
-      "componentId",
-      "property",
-      "dependenciesProperty",
-      "refreshOwnerData",
-    ]);
+    knownFields(follow, followPath, FOLLOW_FIELDS);
     refreshOwnerData = optionalBoolean(follow, "refreshOwnerData", followPath);
   }
   const match = parseTransformFinalizerMatch(ownMember(finalizer, "match"), `${FINALIZER}.match`);
@@ -319,34 +323,36 @@ function parseFinalizer(finalizer: PlainObject): ZarvoTransformFinalizerV1 {
       givenDependencies === undefined
         ? undefined
         : idText(givenDependencies, `${followPath}.dependenciesProperty`, PROPERTY_ID_PATTERN);
-    followReference = {
-      componentId,
-      property,
-      ...(refreshOwnerData === undefined ? {} : { refreshOwnerData }),
-      ...(dependenciesProperty === undefined ? {} : { dependenciesProperty }),
-    };
+    const reference: Writable<ZarvoTransformFollowReferenceV1> = { componentId, property };
+    if (refreshOwnerData !== undefined) reference.refreshOwnerData = refreshOwnerData;
+    if (dependenciesProperty !== undefined) reference.dependenciesProperty = dependenciesProperty;
+    followReference = reference;
   }
   const candidateMatch = parseTransformFinalizerMatch(
     ownMember(query, "match"),
     `${queryPath}.match`,
   );
-  return {
+  const candidateQuery: Writable<ZarvoTransformFinalizerCandidateQueryV1> = {
+    worldRadius,
+    maxCandidates,
+  } as Writable<ZarvoTransformFinalizerCandidateQueryV1>;
+  if (spatialCoreOnly !== undefined) candidateQuery.spatialCoreOnly = spatialCoreOnly;
+  if (includeReferencedEntities !== undefined) {
+    candidateQuery.includeReferencedEntities = includeReferencedEntities;
+  }
+  candidateQuery.match = candidateMatch;
+  const parsed: Writable<ZarvoTransformFinalizerV1> = {
     contractVersion: 1,
     id,
     systemId,
-    ...(geometryGestures === undefined ? {} : { geometryGestures }),
-    ...(previewAware === undefined ? {} : { previewAware }),
-    ...(enabledSettingId === undefined ? {} : { enabledSettingId }),
-    match,
-    ...(followReference === undefined ? {} : { followReference }),
-    candidateQuery: {
-      worldRadius,
-      maxCandidates,
-      ...(spatialCoreOnly === undefined ? {} : { spatialCoreOnly }),
-      ...(includeReferencedEntities === undefined ? {} : { includeReferencedEntities }),
-      match: candidateMatch,
-    },
-  };
+  } as Writable<ZarvoTransformFinalizerV1>;
+  if (geometryGestures !== undefined) parsed.geometryGestures = geometryGestures;
+  if (previewAware !== undefined) parsed.previewAware = previewAware;
+  if (enabledSettingId !== undefined) parsed.enabledSettingId = enabledSettingId;
+  parsed.match = match;
+  if (followReference !== undefined) parsed.followReference = followReference;
+  parsed.candidateQuery = candidateQuery;
+  return parsed;
 }
 
 // Finalize requests.

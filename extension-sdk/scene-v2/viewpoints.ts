@@ -31,7 +31,8 @@ export function parseZarvoViewpointSettingsV1(
     throw new Error(INVALID_VIEWPOINTS);
   }
   const entries = list as readonly unknown[];
-  const owned = new Set(settings.map((setting) => setting.id));
+  const owned = new Set<string>();
+  for (const setting of settings) owned.add(setting.id);
   const settingIds: string[] = [];
   const seen = new Set<string>();
   for (let index = 0; index < entries.length; index += 1) {
