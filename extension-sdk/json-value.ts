@@ -175,9 +175,8 @@ export type Draft<T> = { [K in keyof T]-?: T[K] | undefined };
 
 /**
  * The record with its members in the order written, members holding undefined left out, so
- * optional members appear only when present in the input. Much faster than spreading
- * conditional objects (`...(x === undefined ? {} : { x })`), which records with many optional
- * members would otherwise pay on every entry of a long list.
+ * optional members appear only when present in the input. For records made once per parse; the
+ * records of long lists add their optional members by assignment, which costs far less.
  */
 export function definedMembers<T extends object>(members: Draft<T>): T {
   const result: { [name: string]: unknown } = {};

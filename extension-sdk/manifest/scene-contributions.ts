@@ -129,14 +129,14 @@ function refuseRepeats<T>(entries: readonly T[], key: (entry: T) => string, mess
   if (seen.size !== entries.length) fail(message);
 }
 
-/** Step 12: the extension's languages. */
+/** The manifest step that reads the extension's languages. */
 export function parseSceneLocalization(scope: SceneScope, scene: SceneContributions): void {
   if (has(scope.contributes, "localization")) {
     scene.localization = parseZarvoLocalizationV1(scope.contributes["localization"]);
   }
 }
 
-/** Step 15, once the settings are parsed: viewpoint settings, then document renderers. */
+/** The manifest step after the settings: viewpoint settings, then document renderers. */
 export function parseSceneViewpointsAndDocuments(
   scope: SceneScope,
   scene: SceneContributions,
@@ -737,7 +737,7 @@ function checkRendererReferences(scope: SceneScope, scene: SceneContributions): 
   }
 }
 
-/** Step 19: the scene contributions in their fixed order, with their cross-checks. */
+/** The manifest step of the scene contributions, in their fixed order, with their cross-checks. */
 export function parseSceneContributions(scope: SceneScope, scene: SceneContributions): void {
   if (has(scope.contributes, "components")) {
     scene.components = parseZarvoComponentContributionV1(scope.contributes["components"]);
