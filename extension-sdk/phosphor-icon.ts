@@ -1,3 +1,7 @@
+// The icon names that extensions may give wherever a contract takes an icon: a
+// name from the studio's icon set, checked in one place so that every family
+// accepts and refuses the same names.
+
 import { matchesForm } from "./contract-text.js";
 
 /** Phosphor icon names: "ph:" and lowercase words joined by single dashes. */
